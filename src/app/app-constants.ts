@@ -71,8 +71,9 @@ export const appConstants = {
   api: {
     version: '1.2.6',
     production: true as unknown,
-    urlProd: setting('VITE_EVENT_API_URL', 'https://api.orbelin.example/api'),
-    urlDev: setting('VITE_EVENT_API_URL_DEV', setting('VITE_EVENT_API_URL', 'http://localhost:4700/api')),
+    // Default: the event API behind the app's own origin, at /api (how npm start and the tests serve it).
+    urlProd: setting('VITE_EVENT_API_URL', '/api'),
+    urlDev: setting('VITE_EVENT_API_URL_DEV', setting('VITE_EVENT_API_URL', '/api')),
   },
   dataModel: 17,
   push: { gcmProjectId: '305027291906' },
