@@ -1,0 +1,329 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Router, matchLocation, buildLocation, type HashLocation, type NavTarget, type SignalName } from './router';
+import { createRouteGuard } from './route-guard';
+import { findState, type Lookup } from './states';
+
+function fakeLocation(initial = '') {
+  let current = initial;
+  let onChange: ((l: string) => void) | null = null;
+  const location: HashLocation = {
+    read: () => current,
+    write: (l) => {
+      current = l;
+    },
+    listen: (cb) => {
+      onChange = cb;
+      return () => (onChange = null);
+    },
+  };
+  return {
+    location,
+    get value() {
+      return current;
+    },
+    /** The user edits the address. */
+    edit(l: string) {
+      current = l;
+      onChange?.(l);
+    },
+  };
+}
+
+interface Setup {
+  location?: string;
+  authorized?: boolean;
+  remembered?: string | null;
+  protectAllRoutes?: unknown;
+  resolveLookup?: (lookup: Lookup, params: Record<string, unknown>) => unknown;
+  startup?: () => Promise<NavTarget>;
+}
+
+function setup(options: Setup = {}) {
+  const loc = fakeLocation(options.location ?? '');
+  const auth = { authorized: options.authorized ?? true };
+  const guard = createRouteGuard({
+    constants: { auth: { protectAllRoutes: options.protectAllRoutes ?? true } },
+    isAuthorized: () => auth.authorized,
+    rememberedIdentity: () => options.remembered ?? null,
+  });
+  const router = new Router({
+    location: loc.location,
+    guard,
+    resolveLookup: options.resolveLookup ?? (() => undefined),
+    startupRule: options.startup ?? (async () => ({ name: 'tabs.feed' })),
+  });
+  const signals: string[] = [];
+  router.onSignal((signal: SignalName, entry) => signals.push(`${signal}:${entry.state.name}`));
+  return { router, loc, auth, signals };
+}
+
+describe('locations', () => {
+  it.each([
+    ['/tabs/feed/7', 'tabs.feedDetails', { postId: '7' }],
+    ['/tabs/feed/7/likes', 'tabs.feedDetailsLikes', { postId: '7' }],
+    ['/tabs/exhibitor/5', 'tabs.exhibitorDetailsFromFeed', { exhibitorId: '5' }],
+    ['/tabs/exhibitor', 'tabs.exhibitor', {}],
+    ['/tabs/feed/participants/12', 'tabs.participantDetailsFromFeed', { participantId: '12' }],
+    ['/tabs/menu/infoPage/customField', 'tabs.infoPage', { infoPageId: 'customField' }],
+    ['/multi/multi/eventList', 'multi.eventList', {}],
+    ['#/auth/login?x=1', 'auth.login', {}],
+    ['/tabs/feed/a%20b', 'tabs.feedDetails', { postId: 'a b' }],
+  ])('%s enters the first declared match, %s', (location, name, params) => {
+    const match = matchLocation(location);
+    expect(match?.state.name).toBe(name);
+    expect(match?.params).toEqual(params);
+  });
+
+  it.each(['', '/', '/tabs', '/tabs/nothing/here/at/all', '/auth/login/extra'])('%j matches no state', (l) => {
+    expect(matchLocation(l)).toBeNull();
+  });
+
+  it('writes parameters into the location and reads them back as text', () => {
+    const state = findState('tabs.pollDetails')!;
+    const location = buildLocation(state, { pollItemId: 42 });
+    expect(location).toBe('/tabs/pollDetails/42');
+    expect(matchLocation(location)?.params).toEqual({ pollItemId: '42' });
+  });
+});
+
+describe('route guard', () => {
+  it.each([
+    // protectAllRoutes, authorized, remembered, target, expected redirect
+    [false, false, null, 'tabs.feed', null],
+    ['false', false, null, 'tabs.feed', 'auth.login'],
+    [true, true, null, 'tabs.feed', null],
+    [true, false, null, 'auth.sync', null],
+    [true, false, null, 'auth.enablePushNotifications', null],
+    [true, false, null, 'AUTH.login', null],
+    [true, false, null, 'multi.eventList', 'auth.login'],
+    [true, false, '+4712345678', 'tabs.feed', 'auth.signinVerification'],
+    [true, false, '', 'tabs.feed', 'auth.login'],
+  ])('protect=%j signedIn=%j remembered=%j: %s -> %j', (protect, authorized, remembered, target, expected) => {
+    const guard = createRouteGuard({
+      constants: { auth: { protectAllRoutes: protect } },
+      isAuthorized: () => authorized,
+      rememberedIdentity: () => remembered,
+    });
+    expect(guard(target)).toBe(expected);
+  });
+
+  it('runs before every change, back and tab switches included', async () => {
+    const { router, auth } = setup();
+    await router.go('tabs.feed');
+    await router.go('tabs.feedDetails', { postId: 1 });
+    await router.go('tabs.menu');
+    auth.authorized = false;
+    expect(await router.selectTab('tabs-feed-view')).toBe(true);
+    expect(router.currentName).toBe('auth.login');
+    auth.authorized = true;
+    await router.go('tabs.feed');
+    await router.go('tabs.feedDetails', { postId: 1 });
+    auth.authorized = false;
+    expect(await router.back()).toBe(true);
+    expect(router.currentName).toBe('auth.login');
+  });
+});
+
+describe('entering', () => {
+  it('a reload enters the state of the location, with text parameters and no animation', async () => {
+    const { router, signals } = setup({ location: '/tabs/exhibitor/5' });
+    await router.start();
+    expect(router.currentName).toBe('tabs.exhibitorDetailsFromFeed');
+    expect(router.slot).toBe('tabs-feed-view');
+    expect(router.current?.params).toEqual({ exhibitorId: '5' });
+    expect(router.snapshot().animate).toBe(false);
+    expect(signals).toEqual(['beforeEnter:tabs.exhibitorDetailsFromFeed', 'afterEnter:tabs.exhibitorDetailsFromFeed']);
+  });
+
+  it('runs the start-up rule when the location names no state, and still guards its target', async () => {
+    const startup = vi.fn(async () => ({ name: 'tabs.feed' }));
+    const { router, loc } = setup({ location: '/nowhere', authorized: false, startup });
+    await router.start();
+    expect(startup).toHaveBeenCalledOnce();
+    expect(router.currentName).toBe('auth.login');
+    expect(loc.value).toBe('/auth/login');
+  });
+
+  it('a start-up rule that throws lands on the event list', async () => {
+    const { router } = setup({ startup: async () => Promise.reject(new Error('boom')) });
+    await router.start();
+    expect(router.currentName).toBe('multi.eventList');
+  });
+
+  it('follows edits of the address but not its own writes', async () => {
+    const { router, loc } = setup();
+    await router.start();
+    loc.edit('/tabs/agenda/3');
+    await vi.waitFor(() => expect(router.currentName).toBe('tabs.agendaDetails'));
+    expect(router.current?.params).toEqual({ agendaItemId: '3' });
+  });
+
+  it('parameters by name keep their values and take defaults for the rest', async () => {
+    const { router, loc } = setup();
+    const event = { id: 9 };
+    await router.go('multi.createProfile', { currentEvent: event });
+    expect(router.current?.params).toEqual({ eventCode: null, currentEvent: event });
+    await router.go('tabs.feedDetails', { postId: 7 });
+    expect(router.current?.params.postId).toBe(7);
+    expect(loc.value).toBe('/tabs/feed/7');
+  });
+
+  it('refuses an unknown state and stays', async () => {
+    const { router } = setup();
+    await router.go('tabs.feed');
+    expect(await router.go('tabs.nothing')).toBe(false);
+    expect(router.currentName).toBe('tabs.feed');
+  });
+});
+
+describe('look-ups before entry', () => {
+  it('a local look-up gives its value, or nothing, and the state is entered either way', async () => {
+    const posts: Record<string, unknown> = { '7': { id: 7 } };
+    const resolveLookup = vi.fn((lookup: Lookup, params: Record<string, unknown>) =>
+      lookup.kind === 'local' && lookup.query === 'getCachedPost' ? posts[String(params.postId)] : undefined,
+    );
+    const { router } = setup({ resolveLookup });
+    await router.go('tabs.feedDetails', { postId: '7' });
+    expect(router.current?.lookups).toEqual({ post: { id: 7 } });
+    await router.go('tabs.feedDetails', { postId: '8' });
+    expect(router.currentName).toBe('tabs.feedDetails');
+    expect(router.current?.lookups).toEqual({ post: undefined });
+  });
+
+  it('a local look-up that throws counts as nothing', async () => {
+    const { router } = setup({
+      resolveLookup: () => {
+        throw new Error('cache not ready');
+      },
+    });
+    expect(await router.go('tabs.locationMap')).toBe(true);
+    expect(router.current?.lookups).toEqual({ locationMap: undefined });
+  });
+
+  it('waits for an API look-up, and a failing one keeps the user where they were', async () => {
+    let fail = false;
+    const resolveLookup = async (lookup: Lookup, params: Record<string, unknown>) => {
+      if (fail) throw { status: 0 };
+      return lookup.kind === 'api' ? { call: lookup.call, id: params.pollItemId } : undefined;
+    };
+    const { router, signals } = setup({ resolveLookup });
+    await router.go('tabs.poll');
+    await router.go('tabs.pollDetails', { pollItemId: 3 });
+    expect(router.current?.lookups).toEqual({ pollData: { call: 'getPollDetails', id: 3 } });
+    await router.back();
+    signals.length = 0;
+    fail = true;
+    expect(await router.go('tabs.openQuestionDetails', { openQuestionItemId: 4 })).toBe(false);
+    expect(router.currentName).toBe('tabs.poll');
+    expect(signals).toEqual([]);
+  });
+
+  it('a newer change wins over one still waiting for its look-up', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const { router } = setup({ resolveLookup: (l) => (l.kind === 'api' ? new Promise((r) => (answer = r)) : undefined) });
+    await router.go('tabs.poll');
+    const slow = router.go('tabs.pollDetails', { pollItemId: 1 });
+    await router.go('tabs.participants');
+    answer({});
+    expect(await slow).toBe(false);
+    expect(router.currentName).toBe('tabs.participants');
+  });
+});
+
+describe('histories', () => {
+  it('keeps one history per tab; a screen of the menu slot goes on the More tab even from the feed', async () => {
+    const { router } = setup();
+    await router.go('tabs.feed');
+    await router.go('tabs.feedDetails', { postId: 1 });
+    await router.go('tabs.agenda');
+    await router.go('tabs.agendaDetails', { agendaItemId: 2 });
+    await router.go('tabs.menu');
+    await router.go('tabs.participants');
+    await router.go('tabs.feedDetailsFromMenu', { postId: 1 });
+    const names = (slot: Parameters<Router['history']>[0]) => router.history(slot).map((e) => e.state.name);
+    expect(names('tabs-feed-view')).toEqual(['tabs.feed', 'tabs.feedDetails']);
+    expect(names('tabs-agenda-view')).toEqual(['tabs.agenda', 'tabs.agendaDetails']);
+    expect(names('tabs-menu-view')).toEqual(['tabs.menu', 'tabs.participants', 'tabs.feedDetailsFromMenu']);
+
+    await router.selectTab('tabs-agenda-view');
+    expect(router.currentName).toBe('tabs.agendaDetails');
+    expect(router.hasBack()).toBe(true);
+    await router.back();
+    expect(router.currentName).toBe('tabs.agenda');
+    expect(router.hasBack()).toBe(false);
+    expect(await router.back()).toBe(false);
+
+    await router.selectTab('tabs-feed-view');
+    expect(router.currentName).toBe('tabs.feedDetails');
+    // The tab already shown returns to its root.
+    await router.selectTab('tabs-feed-view');
+    expect(names('tabs-feed-view')).toEqual(['tabs.feed']);
+  });
+
+  it('keeps an entry alive across visits and raises the three signals on each', async () => {
+    const { router, signals } = setup();
+    await router.go('tabs.feed');
+    const feed = router.current!;
+    await router.go('tabs.feedDetails', { postId: 1 });
+    await router.back();
+    expect(router.current).toBe(feed);
+    expect(signals).toEqual([
+      'beforeEnter:tabs.feed',
+      'afterEnter:tabs.feed',
+      'beforeEnter:tabs.feedDetails',
+      'afterLeave:tabs.feed',
+      'afterEnter:tabs.feedDetails',
+      'beforeEnter:tabs.feed',
+      'afterLeave:tabs.feedDetails',
+      'afterEnter:tabs.feed',
+    ]);
+  });
+
+  it('going to a screen the history holds returns to it instead of stacking a copy', async () => {
+    const { router } = setup();
+    await router.go('multi.eventList');
+    await router.go('multi.createProfile', { eventCode: 'X' });
+    await router.go('multi.eventList');
+    expect(router.history('multi-view').map((e) => e.state.name)).toEqual(['multi.eventList']);
+  });
+
+  it('a change of frame or clearHistory ends the old histories', async () => {
+    const { router } = setup();
+    await router.go('tabs.feed');
+    await router.go('tabs.menu');
+    await router.go('multi.eventList');
+    expect(router.history('tabs-feed-view')).toEqual([]);
+    await router.go('multi.createProfile');
+    await router.go('multi.updateProfile', {}, { clearHistory: true, animate: false });
+    expect(router.history('multi-view').map((e) => e.state.name)).toEqual(['multi.updateProfile']);
+    expect(router.hasBack()).toBe(false);
+    expect(router.snapshot().animate).toBe(false);
+  });
+
+  it('delivers signals a screen missed before it bound, then each later one', async () => {
+    const { router } = setup();
+    await router.go('tabs.feed');
+    const feed = router.current!;
+    const seen: string[] = [];
+    router.bindScreen(feed.id, {
+      beforeEnter: () => seen.push('before'),
+      afterEnter: () => seen.push('after'),
+      afterLeave: () => seen.push('leave'),
+    });
+    await router.go('tabs.feedDetails', { postId: 2 });
+    await router.back();
+    expect(seen).toEqual(['before', 'after', 'leave', 'before', 'after']);
+  });
+
+  it('a screen whose handler throws does not stop the navigation', async () => {
+    const { router } = setup();
+    await router.go('tabs.feed');
+    router.bindScreen(router.current!.id, {
+      afterLeave: () => {
+        throw new Error('screen fault');
+      },
+    });
+    expect(await router.go('tabs.agenda')).toBe(true);
+    expect(router.currentName).toBe('tabs.agenda');
+  });
+});

@@ -1,0 +1,420 @@
+// Our own state router: named states in view slots, one history per slot, the route guard before
+// every change, look-ups awaited before entry, and the location kept in the address's hash.
+// Plain TypeScript so that it runs under Node; the Vue layer subscribes to it.
+
+import { findState, states as allStates, tabRoots, type FrameName, type Lookup, type ScreenState, type ViewSlot } from './states';
+import type { RouteGuard } from './route-guard';
+import type { Logger } from '@/platform/types';
+
+export type Params = Record<string, unknown>;
+
+/** The address's hash, behind an adapter so that tests drive it. */
+export interface HashLocation {
+  /** The current location without the leading "#" ("/tabs/feed/7"), or "" when there is none. */
+  read(): string;
+  /** Replaces the current location; the router never piles up browser history entries. */
+  write(location: string): void;
+  /** Reports locations that somebody else set (the user edited the address); gives the unsubscribe. */
+  listen(onChange: (location: string) => void): () => void;
+}
+
+export type SignalName = 'beforeEnter' | 'afterEnter' | 'afterLeave';
+
+/** What a screen does on the three signals of each visit. */
+export interface ScreenSignals {
+  beforeEnter?(): void;
+  afterEnter?(): void;
+  afterLeave?(): void;
+}
+
+export interface HistoryEntry {
+  readonly id: number;
+  readonly state: ScreenState;
+  readonly params: Readonly<Params>;
+  /** The looked-up values under their names; a local look-up that found nothing gives undefined. */
+  readonly lookups: Readonly<Params>;
+}
+
+export interface GoOptions {
+  /** false enters without the fade-in. */
+  animate?: boolean;
+  /** Drops every history; the target becomes the only entry. */
+  clearHistory?: boolean;
+}
+
+export interface NavTarget {
+  name: string;
+  params?: Params;
+}
+
+export interface RouterDeps {
+  location: HashLocation;
+  guard: RouteGuard;
+  /** Answers one look-up: at once for local ones, by a promise for API ones. */
+  resolveLookup(lookup: Lookup, params: Readonly<Params>): unknown;
+  /** Picks the first screen when the location names no state. */
+  startupRule(): Promise<NavTarget>;
+  logger?: Pick<Logger, 'debug' | 'error'>;
+  states?: readonly ScreenState[];
+}
+
+export interface RouterSnapshot {
+  readonly frame: FrameName | null;
+  readonly slot: ViewSlot | null;
+  readonly current: HistoryEntry | null;
+  readonly histories: Readonly<Partial<Record<ViewSlot, readonly HistoryEntry[]>>>;
+  /** Whether the last change asked for the fade-in. */
+  readonly animate: boolean;
+}
+
+export interface LocationMatch {
+  state: ScreenState;
+  params: Params;
+}
+
+function segments(path: string): string[] {
+  return path.split('/').filter((s) => s !== '');
+}
+
+function decode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** The first state, in declaration order, whose pattern matches; colon segments give text parameters. */
+export function matchLocation(location: string, table: readonly ScreenState[] = allStates): LocationMatch | null {
+  const path = location.replace(/^#/, '').split('?')[0] ?? '';
+  const parts = segments(path);
+  if (parts.length === 0) return null;
+  for (const state of table) {
+    const pattern = segments(state.url);
+    if (pattern.length !== parts.length) continue;
+    const params: Params = {};
+    const matches = pattern.every((p, i) => {
+      const part = parts[i] as string;
+      if (p.startsWith(':')) {
+        params[p.slice(1)] = decode(part);
+        return true;
+      }
+      return p === part;
+    });
+    if (matches) return { state, params };
+  }
+  return null;
+}
+
+/** The location of a state with its parameters written in. */
+export function buildLocation(state: ScreenState, params: Readonly<Params>): string {
+  return state.url
+    .split('/')
+    .map((p) => {
+      if (!p.startsWith(':')) return p;
+      const value = params[p.slice(1)];
+      return value === undefined || value === null ? '' : encodeURIComponent(String(value));
+    })
+    .join('/');
+}
+
+function sameParams(a: Readonly<Params>, b: Readonly<Params>): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    // Ids come as numbers from screens and as text from locations; both name the same entry.
+    const scalar = (v: unknown) => typeof v === 'string' || typeof v === 'number';
+    if (scalar(x) && scalar(y) && String(x) === String(y)) continue;
+    return false;
+  }
+  return true;
+}
+
+const MAX_REDIRECTS = 3;
+
+export class Router {
+  private readonly table: readonly ScreenState[];
+  private histories = new Map<ViewSlot, HistoryEntry[]>();
+  private currentEntry: HistoryEntry | null = null;
+  private currentFrame: FrameName | null = null;
+  private lastAnimate = true;
+  private nextId = 1;
+  private navigation = 0;
+  private written = '';
+  private readonly listeners = new Set<(snapshot: RouterSnapshot) => void>();
+  private readonly signalListeners = new Set<(signal: SignalName, entry: HistoryEntry) => void>();
+  private readonly screens = new Map<number, ScreenSignals>();
+  /** Signals raised on the current visit of an entry whose screen has not bound yet. */
+  private readonly pending = new Map<number, SignalName[]>();
+  private unlisten: (() => void) | null = null;
+
+  constructor(private readonly deps: RouterDeps) {
+    this.table = deps.states ?? allStates;
+  }
+
+  get current(): HistoryEntry | null {
+    return this.currentEntry;
+  }
+
+  get currentName(): string | null {
+    return this.currentEntry?.state.name ?? null;
+  }
+
+  get frame(): FrameName | null {
+    return this.currentFrame;
+  }
+
+  get slot(): ViewSlot | null {
+    return this.currentEntry?.state.slot ?? null;
+  }
+
+  history(slot: ViewSlot): readonly HistoryEntry[] {
+    return this.histories.get(slot) ?? [];
+  }
+
+  snapshot(): RouterSnapshot {
+    const histories: Partial<Record<ViewSlot, readonly HistoryEntry[]>> = {};
+    for (const [slot, list] of this.histories) histories[slot] = [...list];
+    return { frame: this.currentFrame, slot: this.slot, current: this.currentEntry, histories, animate: this.lastAnimate };
+  }
+
+  /** Whether the current slot's history holds a screen below the current one. */
+  hasBack(): boolean {
+    const slot = this.slot;
+    return slot !== null && this.history(slot).length > 1;
+  }
+
+  subscribe(listener: (snapshot: RouterSnapshot) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Every signal of every entry (the tab frame listens here). */
+  onSignal(listener: (signal: SignalName, entry: HistoryEntry) => void): () => void {
+    this.signalListeners.add(listener);
+    return () => this.signalListeners.delete(listener);
+  }
+
+  /**
+   * Binds a screen to its entry. Signals of the current visit raised before the screen existed
+   * (the first beforeEnter and afterEnter of a new entry) are delivered now, in order.
+   */
+  bindScreen(entryId: number, handlers: ScreenSignals): () => void {
+    this.screens.set(entryId, handlers);
+    const missed = this.pending.get(entryId);
+    this.pending.delete(entryId);
+    if (missed && this.currentEntry?.id === entryId) for (const signal of missed) this.call(handlers, signal);
+    return () => {
+      if (this.screens.get(entryId) === handlers) this.screens.delete(entryId);
+    };
+  }
+
+  /** Enters at the location of the address, or by the start-up rule; then follows edits of the address. */
+  async start(): Promise<void> {
+    this.unlisten?.();
+    this.unlisten = this.deps.location.listen((location) => {
+      if (location === this.written) return;
+      void this.enterAt(location);
+    });
+    await this.enterAt(this.deps.location.read());
+  }
+
+  stop(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+  }
+
+  private async enterAt(location: string): Promise<boolean> {
+    const match = matchLocation(location, this.table);
+    if (match) return this.go(match.state.name, match.params, { animate: false });
+    return this.runStartupRule();
+  }
+
+  /** The start-up rule's target; any failure in it ends on the event list. */
+  async runStartupRule(): Promise<boolean> {
+    let target: NavTarget;
+    try {
+      target = await this.deps.startupRule();
+    } catch (error) {
+      this.deps.logger?.debug('start-up rule failed: ', error);
+      target = { name: 'multi.eventList' };
+    }
+    return this.go(target.name, target.params ?? {}, { animate: false });
+  }
+
+  /**
+   * Goes to a state by name. Resolves true when the state was entered, false when the change was
+   * refused (unknown state, failed API look-up, or a newer change came first).
+   */
+  async go(name: string, params: Params = {}, options: GoOptions = {}): Promise<boolean> {
+    return this.goGuarded(name, params, options, 0);
+  }
+
+  private async goGuarded(name: string, params: Params, options: GoOptions, redirects: number): Promise<boolean> {
+    const state = findState(name, this.table);
+    if (!state) {
+      this.deps.logger?.error('Unknown navigation state: ', name);
+      return false;
+    }
+    const redirect = this.deps.guard(state.name);
+    if (redirect !== null && redirect !== state.name && redirects < MAX_REDIRECTS) {
+      return this.goGuarded(redirect, {}, options, redirects + 1);
+    }
+    const navigation = ++this.navigation;
+    const merged: Params = { ...state.params };
+    for (const [key, value] of Object.entries(params)) if (value !== undefined) merged[key] = value;
+    const lookups: Params = {};
+    for (const lookup of state.lookups) {
+      const arg = lookup.param === undefined ? undefined : merged[lookup.param];
+      if (lookup.kind === 'local') {
+        try {
+          lookups[lookup.as] = this.deps.resolveLookup(lookup, merged) ?? undefined;
+        } catch (error) {
+          // A local look-up that fails counts as one that found nothing: the screen copes.
+          this.deps.logger?.debug('look-up failed: ', lookup.query, arg, error);
+          lookups[lookup.as] = undefined;
+        }
+      } else {
+        try {
+          lookups[lookup.as] = await this.deps.resolveLookup(lookup, merged);
+        } catch (error) {
+          this.deps.logger?.debug('look-up failed, staying: ', lookup.call, arg, error);
+          return false;
+        }
+      }
+    }
+    if (navigation !== this.navigation) return false;
+    this.commit(state, merged, lookups, options);
+    return true;
+  }
+
+  /** Returns to the screen below the current one in the current slot's history. */
+  async back(): Promise<boolean> {
+    const slot = this.slot;
+    const list = slot ? this.histories.get(slot) : undefined;
+    if (!slot || !list || list.length < 2) return false;
+    const target = list[list.length - 2] as HistoryEntry;
+    const redirect = this.deps.guard(target.state.name);
+    if (redirect !== null && redirect !== target.state.name) return this.go(redirect);
+    this.navigation++;
+    const dropped = list.splice(list.length - 1, 1);
+    this.show(target, dropped, true);
+    return true;
+  }
+
+  /**
+   * The tab bar: another tab shows where that tab was left; the tab already shown returns to its root.
+   */
+  async selectTab(slot: keyof typeof tabRoots): Promise<boolean> {
+    const root = tabRoots[slot];
+    const list = this.histories.get(slot);
+    const top = list?.[list.length - 1];
+    if (this.currentFrame !== 'tabs' || !list || !top) return this.go(root);
+    if (this.slot === slot) return this.go(root);
+    const redirect = this.deps.guard(top.state.name);
+    if (redirect !== null && redirect !== top.state.name) return this.go(redirect);
+    this.navigation++;
+    this.show(top, [], true);
+    return true;
+  }
+
+  /** Ends every history (sign-out, leaving an event): their screens are destroyed. */
+  clearHistory(): void {
+    const keep = this.currentEntry;
+    const dropped: HistoryEntry[] = [];
+    for (const [slot, list] of this.histories) {
+      for (const entry of list) if (entry !== keep) dropped.push(entry);
+      this.histories.set(slot, keep && list.includes(keep) ? [keep] : []);
+    }
+    this.forget(dropped);
+    this.publish();
+  }
+
+  private commit(state: ScreenState, params: Params, lookups: Params, options: GoOptions): void {
+    const dropped: HistoryEntry[] = [];
+    const dropAll = () => {
+      for (const list of this.histories.values()) dropped.push(...list);
+      this.histories.clear();
+    };
+    if (options.clearHistory || (this.currentFrame !== null && this.currentFrame !== state.frame)) dropAll();
+
+    const list = this.histories.get(state.slot) ?? [];
+    this.histories.set(state.slot, list);
+    let entry: HistoryEntry | undefined;
+    if (state.tabRoot) {
+      // A tab's root resets that tab: its screen stays alive when it is already at the bottom.
+      const bottom = list[0];
+      const keepBottom = bottom !== undefined && bottom.state.name === state.name;
+      dropped.push(...list.splice(keepBottom ? 1 : 0));
+      entry = keepBottom ? bottom : undefined;
+    } else {
+      // Going to a screen that the history already holds returns to it.
+      const index = list.findIndex((e) => e.state.name === state.name && sameParams(e.params, params));
+      if (index >= 0) {
+        entry = list[index];
+        dropped.push(...list.splice(index + 1));
+      }
+    }
+    if (!entry) {
+      entry = { id: this.nextId++, state, params, lookups };
+      list.push(entry);
+    }
+    this.lastAnimate = options.animate !== false;
+    this.show(entry, dropped, this.lastAnimate);
+  }
+
+  /** Makes an entry current and raises the visit's signals; dropped entries end after leaving. */
+  private show(entry: HistoryEntry, dropped: HistoryEntry[], animate: boolean): void {
+    const from = this.currentEntry;
+    const revisit = from === entry;
+    this.lastAnimate = animate;
+    if (!revisit) {
+      this.pending.delete(entry.id);
+      this.raise('beforeEnter', entry);
+    }
+    this.currentEntry = entry;
+    this.currentFrame = entry.state.frame;
+    this.written = buildLocation(entry.state, entry.params);
+    this.deps.location.write(this.written);
+    if (from && !revisit) this.raise('afterLeave', from);
+    this.forget(dropped.filter((e) => e !== entry));
+    this.publish();
+    if (!revisit) this.raise('afterEnter', entry);
+  }
+
+  private forget(entries: HistoryEntry[]): void {
+    for (const e of entries) {
+      this.screens.delete(e.id);
+      this.pending.delete(e.id);
+    }
+  }
+
+  private publish(): void {
+    const snapshot = this.snapshot();
+    for (const listener of [...this.listeners]) listener(snapshot);
+  }
+
+  private raise(signal: SignalName, entry: HistoryEntry): void {
+    for (const listener of [...this.signalListeners]) {
+      try {
+        listener(signal, entry);
+      } catch (error) {
+        this.deps.logger?.error('navigation signal listener failed: ', error);
+      }
+    }
+    const screen = this.screens.get(entry.id);
+    if (screen) this.call(screen, signal);
+    else if (signal !== 'afterLeave') this.pending.set(entry.id, [...(this.pending.get(entry.id) ?? []), signal]);
+  }
+
+  private call(screen: ScreenSignals, signal: SignalName): void {
+    try {
+      screen[signal]?.();
+    } catch (error) {
+      // One screen's fault must not stop the navigation.
+      this.deps.logger?.error(`${signal} failed: `, error);
+    }
+  }
+}
