@@ -1,0 +1,96 @@
+// The logic of the element behaviours, on small element-shaped interfaces so that Node tests can
+// drive it; vue-directives.ts attaches it to real elements.
+
+import dayjs from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime';
+import { formatPattern, parseTime } from './filters';
+
+dayjs.extend(relativeTime);
+
+const dayMs = 86_400_000;
+
+/**
+ * The relative time of a time stamp (quotes removed) up to 5 whole days away, else its local date
+ * as "DD.MM.YYYY"; the empty text for a value that is not a time. The phrase is in the date
+ * library's current locale unless one is given.
+ */
+export function timeagoText(value: unknown, now: number, locale?: string): string {
+  const bare = typeof value === 'string' ? value.replace(/"/g, '') : value;
+  const time = parseTime(bare);
+  if (!time) return '';
+  const ageDays = Math.floor((now - time.valueOf()) / dayMs);
+  if (ageDays > 5) return formatPattern(time, 'DD.MM.YYYY');
+  const from = dayjs(now);
+  return (locale ? time.locale(locale) : time).from(from);
+}
+
+/** The text cut to the limit (UTF-16 code units); a limit that is not a number imposes none. */
+export function cutToLimit(text: string, limit: unknown): string {
+  const max =
+    typeof limit === 'number'
+      ? limit
+      : typeof limit === 'string' && limit.trim() !== ''
+        ? Number(limit)
+        : NaN;
+  if (!Number.isFinite(max)) return text;
+  const units = Math.max(0, Math.floor(max));
+  return text.length > units ? text.slice(0, units) : text;
+}
+
+/** What the image behaviours need of an image element. */
+export interface ImageLike {
+  src: string;
+  addEventListener(type: 'error', fn: () => void): void;
+  removeEventListener(type: 'error', fn: () => void): void;
+}
+
+/**
+ * On the first load failure the image takes the replacement's address, once; a failing
+ * replacement is left alone. Returns the detach function.
+ */
+export function attachFallbackSrc(img: ImageLike, replacement: () => string): () => void {
+  let replaced = false;
+  const onError = () => {
+    if (replaced) return;
+    const next = replacement();
+    if (!next) return;
+    replaced = true;
+    img.src = next;
+  };
+  img.addEventListener('error', onError);
+  return () => img.removeEventListener('error', onError);
+}
+
+/** Loads a picture in the background: resolves once it has loaded, rejects when it cannot. */
+export type ImageLoader = (url: string) => Promise<void>;
+
+/**
+ * Keeps an image on its placeholder until the wanted picture has loaded. Each show() supersedes
+ * the ones before, so a slow earlier picture never replaces a later one.
+ */
+export class ActualSrcController {
+  private generation = 0;
+
+  constructor(
+    private readonly img: Pick<ImageLike, 'src'>,
+    private readonly loader: ImageLoader,
+    private readonly defaultImage: string,
+  ) {}
+
+  async show(value: unknown): Promise<void> {
+    const generation = ++this.generation;
+    const url = typeof value === 'string' && value !== '' ? value : this.defaultImage;
+    try {
+      await this.loader(url);
+    } catch {
+      // A picture that cannot be loaded leaves the placeholder in place.
+      return;
+    }
+    if (generation === this.generation) this.img.src = url;
+  }
+
+  /** Stops any pending load from changing the element. */
+  cancel(): void {
+    this.generation++;
+  }
+}

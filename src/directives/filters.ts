@@ -1,0 +1,105 @@
+// Display filters: stored values to the texts and markup the screens show. Pure functions of
+// their input and the date library's current locale (which the language service sets).
+
+import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
+import { externalLinkAttribute, type ExternalLinkMode } from './open-external';
+import { browserRichTextSanitizer, type Sanitizer } from './rich-text-sanitizer';
+
+dayjs.extend(utc);
+
+export type TimeInput = Date | string | number | null | undefined;
+
+/** A time as the date library sees it; undefined when absent or not a time. */
+export function parseTime(value: unknown): dayjs.Dayjs | undefined {
+  if (value === null || value === undefined || value === '') return undefined;
+  if (!(value instanceof Date) && typeof value !== 'string' && typeof value !== 'number') return undefined;
+  // A text without offset is local time: the library's default reading.
+  const parsed = dayjs(value);
+  return parsed.isValid() ? parsed : undefined;
+}
+
+// The pattern tokens the screens use, longest first so that "MMMM" is not read as "MM" twice.
+const patternTokens = /YYYY|MMMM|MMM|MM|M|DD|D|dddd|HH|mm/g;
+
+/** Formats by the app's date pattern tokens only; every other character stands for itself. */
+export function formatPattern(time: dayjs.Dayjs, pattern: string): string {
+  return pattern.replace(patternTokens, (token) => time.format(token));
+}
+
+/** The time formatted by the pattern, in UTC when mode is "utc" (any case), else in local time. */
+export function momentDate(time: TimeInput, pattern: string, mode?: string): string {
+  const parsed = parseTime(time);
+  if (!parsed) return '';
+  const zoned = typeof mode === 'string' && mode.toLowerCase() === 'utc' ? parsed.utc() : parsed;
+  return formatPattern(zoned, pattern ?? '');
+}
+
+/** First character upper case, the rest lower case; the empty text for an absent input. */
+export function capitalize(text: unknown): string {
+  if (text === null || text === undefined) return '';
+  const chars = Array.from(String(text));
+  if (chars.length === 0) return '';
+  return chars[0]!.toUpperCase() + chars.slice(1).join('').toLowerCase();
+}
+
+const htmlEscapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** The text as markup that shows exactly its characters. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => htmlEscapes[c]!);
+}
+
+// A link is a run that starts with "http" and has at least one more character before white space.
+const linkRun = /http\S+/g;
+
+export type AnchorStyle = 'customAnchor' | 'customAnchorLight';
+
+/** Plain text with its "http…" runs as links; markup in the text is shown, never interpreted. */
+export function linkify(text: string, style: AnchorStyle, mode?: ExternalLinkMode): string {
+  let out = '';
+  let last = 0;
+  for (const match of text.matchAll(linkRun)) {
+    const run = match[0];
+    const at = match.index;
+    out += escapeHtml(text.slice(last, at));
+    const marker = mode ? ` ${externalLinkAttribute}="${mode}"` : '';
+    out += `<a class="${style}" href="${escapeHtml(run)}"${marker}>${escapeHtml(run)}</a>`;
+    last = at + run.length;
+  }
+  return out + escapeHtml(text.slice(last));
+}
+
+/** Plain text with links in the dark link style; undefined for an absent input. */
+export function createAnchors(text: unknown): string | undefined {
+  if (text === null || text === undefined) return undefined;
+  return linkify(String(text), 'customAnchor');
+}
+
+/** Plain text with links in the light link style, for dark backgrounds. */
+export function createAnchorsLight(text: unknown): string | undefined {
+  if (text === null || text === undefined) return undefined;
+  return linkify(String(text), 'customAnchorLight');
+}
+
+/** Plain text with links that open through the app's outside-address routine. */
+export function createHrefToJSAnchors(text: unknown): string | undefined {
+  if (text === null || text === undefined) return undefined;
+  return linkify(String(text), 'customAnchor', 'standard');
+}
+
+/**
+ * Rich text made safe, with every link opening through the outside-address routine (with the
+ * "Done" close button). The sanitizer is passed in so that the DOM-free parts can be tested in
+ * Node; screens use the browser's.
+ */
+export function hrefToJS(markup: unknown, sanitizer: Sanitizer = browserRichTextSanitizer()): string {
+  if (markup === null || markup === undefined) return '';
+  return sanitizer(String(markup));
+}

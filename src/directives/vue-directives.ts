@@ -1,0 +1,130 @@
+// The element behaviours as Vue directives: v-fallback-src, v-actual-src, v-timeago and
+// v-my-maxlength. Their logic lives in element-behaviours.ts.
+
+import type { App, Directive } from 'vue';
+import type { Clock } from '@/platform/types';
+import {
+  ActualSrcController,
+  attachFallbackSrc,
+  cutToLimit,
+  timeagoText,
+  type ImageLoader,
+} from './element-behaviours';
+
+export interface DirectiveDeps {
+  clock: Pick<Clock, 'now'>;
+  /** `defaultProfileImage` of the build settings. */
+  defaultProfileImage: string;
+  /** Background picture loading; the browser's image loading unless given. */
+  loadImage?: ImageLoader;
+}
+
+/** Loads a picture off-screen through the browser's own image loading. */
+export const browserImageLoader: ImageLoader = (url) =>
+  new Promise<void>((resolve, reject) => {
+    const probe = new Image();
+    probe.onload = () => resolve();
+    probe.onerror = () => reject(new Error(`image did not load: ${url}`));
+    probe.src = url;
+  });
+
+const detachKey = Symbol('detach');
+const actualKey = Symbol('actualSrc');
+const limitKey = Symbol('limit');
+const replacementKey = Symbol('replacement');
+
+type WithState = HTMLElement & {
+  [detachKey]?: () => void;
+  [actualKey]?: ActualSrcController;
+  [limitKey]?: unknown;
+  [replacementKey]?: unknown;
+};
+
+/** Ionic's inputs report typing with their own event and keep the text in their value property. */
+function isIonicInput(el: HTMLElement): boolean {
+  return el.tagName === 'ION-INPUT' || el.tagName === 'ION-TEXTAREA';
+}
+
+export function createDirectives(deps: DirectiveDeps) {
+  const loadImage = deps.loadImage ?? browserImageLoader;
+
+  const fallbackSrc: Directive<HTMLImageElement, string> = {
+    mounted(el, binding) {
+      const state = el as unknown as WithState;
+      state[replacementKey] = binding.value;
+      state[detachKey] = attachFallbackSrc(el, () => String(state[replacementKey] ?? ''));
+      // The picture may have failed before the behaviour was attached.
+      if (el.getAttribute('src') && el.complete && el.naturalWidth === 0)
+        el.dispatchEvent(new Event('error'));
+    },
+    updated(el, binding) {
+      (el as unknown as WithState)[replacementKey] = binding.value;
+    },
+    unmounted(el) {
+      (el as unknown as WithState)[detachKey]?.();
+    },
+  };
+
+  const actualSrc: Directive<HTMLImageElement, string | null | undefined> = {
+    mounted(el, binding) {
+      if (!el.getAttribute('src')) el.src = deps.defaultProfileImage;
+      const controller = new ActualSrcController(el, loadImage, deps.defaultProfileImage);
+      (el as unknown as WithState)[actualKey] = controller;
+      void controller.show(binding.value);
+    },
+    updated(el, binding) {
+      if (binding.value === binding.oldValue) return;
+      void (el as unknown as WithState)[actualKey]?.show(binding.value);
+    },
+    unmounted(el) {
+      (el as unknown as WithState)[actualKey]?.cancel();
+    },
+  };
+
+  const timeago: Directive<HTMLElement, unknown> = {
+    mounted(el, binding) {
+      el.textContent = timeagoText(binding.value, deps.clock.now());
+    },
+    updated(el, binding) {
+      if (binding.value === binding.oldValue) return;
+      el.textContent = timeagoText(binding.value, deps.clock.now());
+    },
+  };
+
+  const myMaxlength: Directive<HTMLInputElement | HTMLTextAreaElement, string | number> = {
+    mounted(el, binding) {
+      const state = el as unknown as WithState;
+      state[limitKey] = binding.value;
+      const ionic = isIonicInput(el);
+      const onChange = () => {
+        const text = typeof el.value === 'string' ? el.value : String(el.value ?? '');
+        const cut = cutToLimit(text, state[limitKey]);
+        if (cut === text) return;
+        el.value = cut;
+        // Tell v-model (registered before us) the cut text; the second pass finds nothing to cut.
+        if (ionic) el.dispatchEvent(new CustomEvent('ionInput', { detail: { value: cut }, bubbles: true }));
+        else el.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      const type = ionic ? 'ionInput' : 'input';
+      el.addEventListener(type, onChange);
+      state[detachKey] = () => el.removeEventListener(type, onChange);
+    },
+    updated(el, binding) {
+      (el as unknown as WithState)[limitKey] = binding.value;
+    },
+    unmounted(el) {
+      (el as unknown as WithState)[detachKey]?.();
+    },
+  };
+
+  return { fallbackSrc, actualSrc, timeago, myMaxlength };
+}
+
+/** Registers the four behaviours on the app, for v-fallback-src, v-actual-src, v-timeago, v-my-maxlength. */
+export function installDirectives(app: App, deps: DirectiveDeps): void {
+  const directives = createDirectives(deps);
+  app.directive('fallbackSrc', directives.fallbackSrc);
+  app.directive('actualSrc', directives.actualSrc);
+  app.directive('timeago', directives.timeago);
+  app.directive('myMaxlength', directives.myMaxlength);
+}
