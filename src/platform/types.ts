@@ -66,7 +66,9 @@ export interface HttpHooks {
 
 export interface HttpClient {
   setHooks(hooks: HttpHooks): void;
-  request<T = unknown>(request: Omit<HttpRequest, 'headers'> & { headers?: Record<string, string> }): Promise<HttpResponse<T>>;
+  request<T = unknown>(
+    request: Omit<HttpRequest, 'headers'> & { headers?: Record<string, string> },
+  ): Promise<HttpResponse<T>>;
   get<T = unknown>(url: string, headers?: Record<string, string>): Promise<HttpResponse<T>>;
   post<T = unknown>(url: string, data?: unknown, headers?: Record<string, string>): Promise<HttpResponse<T>>;
   put<T = unknown>(url: string, data?: unknown, headers?: Record<string, string>): Promise<HttpResponse<T>>;

@@ -1,0 +1,137 @@
+import type { AppConstants } from '@/app/app-constants';
+import type { HttpClient, HttpFailure, HttpHooks, HttpRequest, HttpResponse, Logger } from '@/platform/types';
+import { maskSecretQuery } from './redact';
+import { RENEW_TOKEN_PATH } from './session';
+
+export const TOKEN_HEADER = 'X-ZUMO-AUTH';
+
+export const TERMS_CODES = ['INITIAL_TERMS_AGREEMENT_REQUIRED', 'UPDATED_TERMS_AGREEMENT_REQUIRED'];
+
+export interface PipelineSession {
+  isAuthorized(): boolean;
+  getToken(): string | null;
+  getEventToken(): string | null | undefined;
+  renewToken(): Promise<HttpResponse<unknown>>;
+  logout(): Promise<void>;
+}
+
+export interface RequestPipelineDeps {
+  session: PipelineSession;
+  analytics: { trackEvent(name: string, properties?: Record<string, unknown>): unknown };
+  constants: {
+    app: {
+      contactFormWebhookUrl: string;
+      debugging: Pick<AppConstants['app']['debugging'], 'useCustomToken' | 'customToken'>;
+    };
+  };
+  logger: Logger;
+}
+
+function hostOf(url: string): string | null {
+  try {
+    const host = new URL(url).host;
+    return host === '' ? null : host;
+  } catch {
+    return null;
+  }
+}
+
+/** Requests sent without a token: the renewal itself, the contact-form webhook, the connection check. */
+export function isExemptRequest(url: string, webhookHost: string | null): boolean {
+  return (
+    url.includes('/' + RENEW_TOKEN_PATH) ||
+    (webhookHost !== null && url.includes(webhookHost)) ||
+    url.includes('/check')
+  );
+}
+
+function isRenewal(url: string | undefined): boolean {
+  return typeof url === 'string' && url.includes('/' + RENEW_TOKEN_PATH);
+}
+
+function readCode(data: unknown): unknown {
+  let body = data;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  return body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
+}
+
+/** The "HTTP Error" report; secret query values are masked before the address leaves the app. */
+export function httpErrorReport(failure: HttpFailure): Record<string, unknown> {
+  const { config } = failure;
+  if (!config || typeof config.url !== 'string') throw new Error('request details unreadable');
+  return {
+    'Request Endpoint': maskSecretQuery(config.url),
+    'Request Method': config.method,
+    'Error code': failure.status,
+    'Error description': failure.statusText,
+  };
+}
+
+/**
+ * Signs every request with the session's token and handles every failed answer: reports it,
+ * renews an expired token once, signs out when the API demands a terms agreement. The caller
+ * always gets its own failure afterwards. Returns the hooks it installed.
+ */
+export function installRequestPipeline(http: HttpClient, deps: RequestPipelineDeps): HttpHooks {
+  const webhookHost = hostOf(deps.constants.app.contactFormWebhookUrl);
+  const { session, analytics, logger } = deps;
+
+  const safeLogout = async () => {
+    try {
+      await session.logout();
+    } catch (error) {
+      logger.debug('Sign-out failed: ', String(error));
+    }
+  };
+
+  const onRequest = (request: HttpRequest): HttpRequest => {
+    if (isExemptRequest(request.url, webhookHost)) return request;
+    const { debugging } = deps.constants.app;
+    if (debugging.useCustomToken === true) {
+      return { ...request, headers: { ...request.headers, [TOKEN_HEADER]: debugging.customToken } };
+    }
+    if (session.isAuthorized()) {
+      const eventToken = session.getEventToken();
+      const token = typeof eventToken === 'string' && eventToken !== '' ? eventToken : session.getToken();
+      return { ...request, headers: { ...request.headers, [TOKEN_HEADER]: token ?? '' } };
+    }
+    return request;
+  };
+
+  const onFailure = async (failure: HttpFailure): Promise<never> => {
+    let report: Record<string, unknown>;
+    try {
+      report = httpErrorReport(failure);
+    } catch {
+      report = {};
+    }
+    try {
+      analytics.trackEvent('HTTP Error', report);
+    } catch {
+      // Reporting never stands between the caller and its failure.
+    }
+
+    const status = failure?.status;
+    if (status === 401 && !isRenewal(failure?.config?.url)) {
+      try {
+        const renewal = await session.renewToken();
+        if (renewal.status !== 200) await safeLogout();
+      } catch {
+        await safeLogout();
+      }
+    } else if (status === 403 && TERMS_CODES.includes(readCode(failure.data) as string)) {
+      await safeLogout();
+    }
+    throw failure;
+  };
+
+  const hooks: HttpHooks = { onRequest, onFailure };
+  http.setHooks(hooks);
+  return hooks;
+}

@@ -1,0 +1,145 @@
+import { systemClock } from './clock';
+import type { Clock, HttpClient, HttpFailure, HttpHooks, HttpRequest, HttpResponse } from './types';
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface FetchHttpClientOptions {
+  /** Defaults to the global fetch. */
+  fetch?: FetchFunction;
+  clock?: Clock;
+  /** Time limit of a request without its own `timeoutMs`. */
+  defaultTimeoutMs?: number;
+}
+
+export type HttpRequestInit = Omit<HttpRequest, 'headers'> & { headers?: Record<string, string> };
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/**
+ * The app's HTTP client over fetch. Every request passes the request hook; every failure (a
+ * non-2xx answer, or no answer at all as status 0) passes the failure hook, whose rejection is
+ * what the caller gets. Callers never see a raw exception.
+ */
+export class FetchHttpClient implements HttpClient {
+  private hooks: HttpHooks = {};
+  private readonly fetchFn: FetchFunction;
+  private readonly clock: Clock;
+  private readonly defaultTimeoutMs: number;
+
+  constructor(options: FetchHttpClientOptions = {}) {
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.clock = options.clock ?? systemClock;
+    this.defaultTimeoutMs = options.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  setHooks(hooks: HttpHooks): void {
+    this.hooks = hooks;
+  }
+
+  async request<T = unknown>(init: HttpRequestInit): Promise<HttpResponse<T>> {
+    let config: HttpRequest = { ...init, headers: { ...(init.headers ?? {}) } };
+    let response: HttpResponse<unknown>;
+    try {
+      if (this.hooks.onRequest) config = this.hooks.onRequest(config);
+      response = await this.send(config);
+    } catch (error) {
+      response = noAnswer(config, `Request failed: ${describe(error)}`);
+    }
+    if (response.status >= 200 && response.status < 300) return response as HttpResponse<T>;
+    return this.fail(response);
+  }
+
+  get<T = unknown>(url: string, headers?: Record<string, string>): Promise<HttpResponse<T>> {
+    return this.request<T>({ method: 'GET', url, headers });
+  }
+
+  post<T = unknown>(url: string, data?: unknown, headers?: Record<string, string>): Promise<HttpResponse<T>> {
+    return this.request<T>({ method: 'POST', url, data, headers });
+  }
+
+  put<T = unknown>(url: string, data?: unknown, headers?: Record<string, string>): Promise<HttpResponse<T>> {
+    return this.request<T>({ method: 'PUT', url, data, headers });
+  }
+
+  delete<T = unknown>(url: string, headers?: Record<string, string>): Promise<HttpResponse<T>> {
+    return this.request<T>({ method: 'DELETE', url, headers });
+  }
+
+  private async fail(failure: HttpFailure): Promise<never> {
+    if (this.hooks.onFailure) return this.hooks.onFailure(failure);
+    throw failure;
+  }
+
+  private async send(config: HttpRequest): Promise<HttpResponse<unknown>> {
+    const timeoutMs = config.timeoutMs ?? this.defaultTimeoutMs;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = this.clock.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    const headers = { ...config.headers };
+    const body = encodeBody(config.data, headers);
+    try {
+      const answer = await this.fetchFn(config.url, {
+        method: config.method,
+        headers,
+        body: config.method === 'GET' ? undefined : body,
+        signal: controller.signal,
+      });
+      const responseHeaders: Record<string, string> = {};
+      answer.headers.forEach((value, key) => {
+        responseHeaders[key.toLowerCase()] = value;
+      });
+      const text = await answer.text();
+      return {
+        data: decodeBody(text, responseHeaders['content-type']),
+        status: answer.status,
+        statusText: answer.statusText,
+        headers: responseHeaders,
+        config,
+      };
+    } catch (error) {
+      if (timedOut) return noAnswer(config, `Request timed out after ${timeoutMs} ms`);
+      return noAnswer(config, `Network error: ${describe(error)}`);
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+  }
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name.toLowerCase());
+}
+
+function encodeBody(data: unknown, headers: Record<string, string>): BodyInit | undefined {
+  if (data === undefined) return undefined;
+  if (typeof FormData !== 'undefined' && data instanceof FormData) return data;
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return data;
+  if (typeof URLSearchParams !== 'undefined' && data instanceof URLSearchParams) return data;
+  if (typeof data === 'string' && hasHeader(headers, 'content-type')) return data;
+  if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
+  return JSON.stringify(data);
+}
+
+/** JSON when the answer says so and parses; otherwise (and for a broken JSON body) the text itself. */
+function decodeBody(text: string, contentType: string | undefined): unknown {
+  if (text === '' || !contentType || !/[/+]json\b/i.test(contentType)) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function noAnswer(config: HttpRequest, statusText: string): HttpFailure {
+  return { data: null, status: 0, statusText, headers: {}, config };
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+  }
+  return String(error);
+}

@@ -1,0 +1,132 @@
+import { openDB, wrap, type IDBPDatabase } from 'idb';
+import { StoreWriteError, type StashStore } from './types';
+
+export interface IdbStashStoreOptions {
+  /** Defaults to the browser's indexedDB; tests pass fake-indexeddb's factory. */
+  factory?: IDBFactory;
+  dbName?: string;
+  storeName?: string;
+}
+
+/**
+ * Event stashes in IndexedDB, one record per stash key. Reads of an unavailable database give
+ * nothing (the app then starts without a stash); writes reject with StoreWriteError, and since a
+ * refused put aborts its transaction the previous value stays.
+ */
+export class IdbStashStore implements StashStore {
+  private readonly dbName: string;
+  private readonly storeName: string;
+  private readonly factory: IDBFactory | undefined;
+  private db: Promise<IDBPDatabase> | null = null;
+
+  constructor(options: IdbStashStoreOptions = {}) {
+    this.factory = options.factory;
+    this.dbName = options.dbName ?? 'event-stash';
+    this.storeName = options.storeName ?? 'stash';
+  }
+
+  async get(key: string): Promise<unknown> {
+    try {
+      return await (await this.open()).get(this.storeName, key);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async put(key: string, value: unknown): Promise<void> {
+    await this.write(key, (db) => db.put(this.storeName, value, key));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.write(key, (db) => db.delete(this.storeName, key));
+  }
+
+  async clear(): Promise<void> {
+    await this.write('*', (db) => db.clear(this.storeName));
+  }
+
+  async keys(): Promise<string[]> {
+    try {
+      const keys = await (await this.open()).getAllKeys(this.storeName);
+      return keys.map(String);
+    } catch {
+      return [];
+    }
+  }
+
+  /** Closes the connection; the next call opens a new one. */
+  async close(): Promise<void> {
+    const db = this.db;
+    this.db = null;
+    if (db) (await db.catch(() => null))?.close();
+  }
+
+  private async write(key: string, action: (db: IDBPDatabase) => Promise<unknown>): Promise<void> {
+    try {
+      await action(await this.open());
+    } catch (cause) {
+      throw new StoreWriteError(`The stash store refused "${key}"`, key, cause);
+    }
+  }
+
+  private open(): Promise<IDBPDatabase> {
+    if (!this.db) {
+      const storeName = this.storeName;
+      const upgrade = (db: IDBPDatabase) => {
+        if (!db.objectStoreNames.contains(storeName)) db.createObjectStore(storeName);
+      };
+      let opening: Promise<IDBPDatabase>;
+      if (this.factory) {
+        const request = this.factory.open(this.dbName, 1);
+        request.addEventListener('upgradeneeded', () => upgrade(wrap(request.result)));
+        opening = wrap(request) as Promise<IDBPDatabase>;
+      } else {
+        opening = openDB(this.dbName, 1, { upgrade });
+      }
+      this.db = opening.then((db) => {
+        // Let another tab upgrade the database instead of blocking it; we reopen on next use.
+        db.addEventListener('versionchange', () => {
+          db.close();
+          this.db = null;
+        });
+        return db;
+      });
+      // A failed open is retried on the next call rather than remembered.
+      this.db.catch(() => {
+        this.db = null;
+      });
+    }
+    return this.db;
+  }
+}
+
+/** In-memory stash store; values are copied the way IndexedDB copies them. */
+export class MemoryStashStore implements StashStore {
+  private readonly values = new Map<string, unknown>();
+
+  async get(key: string): Promise<unknown> {
+    return this.values.has(key) ? structuredClone(this.values.get(key)) : undefined;
+  }
+
+  async put(key: string, value: unknown): Promise<void> {
+    let copy: unknown;
+    try {
+      copy = structuredClone(value);
+    } catch (cause) {
+      throw new StoreWriteError(`The stash store refused "${key}"`, key, cause);
+    }
+    this.values.set(key, copy);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
+  }
+}
