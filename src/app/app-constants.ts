@@ -102,7 +102,10 @@ function absolute(base: string, pageOrigin?: string): string {
 }
 
 export function createAppConfiguration(constants: AppConstants, pageOrigin?: string): AppConfiguration {
-  const base = absolute(constants.api.production === true ? constants.api.urlProd : constants.api.urlDev, pageOrigin);
+  const base = absolute(
+    constants.api.production === true ? constants.api.urlProd : constants.api.urlDev,
+    pageOrigin,
+  );
   const { bundleId } = constants.app;
   const model = constants.dataModel;
   return {
@@ -111,7 +114,8 @@ export function createAppConfiguration(constants: AppConstants, pageOrigin?: str
     localStorageKeys: {
       eventServiceKey: `eventService_${bundleId}_${model}`,
       // The id is written as its text form: null gives "null", the empty text after leaving gives "".
-      stashName: (eventId: unknown) => `stash_${bundleId}_${eventId === undefined ? '' : String(eventId)}_${model}`,
+      stashName: (eventId: unknown) =>
+        `stash_${bundleId}_${eventId === undefined ? '' : String(eventId)}_${model}`,
       lastSyncDateKey: `lastSyncDateKey_${bundleId}_${model}`,
       auth: {
         tokenKey: `auth:token_${bundleId}_${model}`,

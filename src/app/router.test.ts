@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Router, matchLocation, buildLocation, type HashLocation, type NavTarget, type SignalName } from './router';
+import {
+  Router,
+  matchLocation,
+  buildLocation,
+  type HashLocation,
+  type NavTarget,
+  type SignalName,
+} from './router';
 import { createRouteGuard } from './route-guard';
 import { findState, type Lookup } from './states';
 
@@ -74,9 +81,12 @@ describe('locations', () => {
     expect(match?.params).toEqual(params);
   });
 
-  it.each(['', '/', '/tabs', '/tabs/nothing/here/at/all', '/auth/login/extra'])('%j matches no state', (l) => {
-    expect(matchLocation(l)).toBeNull();
-  });
+  it.each(['', '/', '/tabs', '/tabs/nothing/here/at/all', '/auth/login/extra'])(
+    '%j matches no state',
+    (l) => {
+      expect(matchLocation(l)).toBeNull();
+    },
+  );
 
   it('writes parameters into the location and reads them back as text', () => {
     const state = findState('tabs.pollDetails')!;
@@ -98,14 +108,17 @@ describe('route guard', () => {
     [true, false, null, 'multi.eventList', 'auth.login'],
     [true, false, '+4712345678', 'tabs.feed', 'auth.signinVerification'],
     [true, false, '', 'tabs.feed', 'auth.login'],
-  ])('protect=%j signedIn=%j remembered=%j: %s -> %j', (protect, authorized, remembered, target, expected) => {
-    const guard = createRouteGuard({
-      constants: { auth: { protectAllRoutes: protect } },
-      isAuthorized: () => authorized,
-      rememberedIdentity: () => remembered,
-    });
-    expect(guard(target)).toBe(expected);
-  });
+  ])(
+    'protect=%j signedIn=%j remembered=%j: %s -> %j',
+    (protect, authorized, remembered, target, expected) => {
+      const guard = createRouteGuard({
+        constants: { auth: { protectAllRoutes: protect } },
+        isAuthorized: () => authorized,
+        rememberedIdentity: () => remembered,
+      });
+      expect(guard(target)).toBe(expected);
+    },
+  );
 
   it('runs before every change, back and tab switches included', async () => {
     const { router, auth } = setup();
@@ -132,7 +145,10 @@ describe('entering', () => {
     expect(router.slot).toBe('tabs-feed-view');
     expect(router.current?.params).toEqual({ exhibitorId: '5' });
     expect(router.snapshot().animate).toBe(false);
-    expect(signals).toEqual(['beforeEnter:tabs.exhibitorDetailsFromFeed', 'afterEnter:tabs.exhibitorDetailsFromFeed']);
+    expect(signals).toEqual([
+      'beforeEnter:tabs.exhibitorDetailsFromFeed',
+      'afterEnter:tabs.exhibitorDetailsFromFeed',
+    ]);
   });
 
   it('runs the start-up rule when the location names no state, and still guards its target', async () => {
@@ -220,7 +236,9 @@ describe('look-ups before entry', () => {
 
   it('a newer change wins over one still waiting for its look-up', async () => {
     let answer: (v: unknown) => void = () => {};
-    const { router } = setup({ resolveLookup: (l) => (l.kind === 'api' ? new Promise((r) => (answer = r)) : undefined) });
+    const { router } = setup({
+      resolveLookup: (l) => (l.kind === 'api' ? new Promise((r) => (answer = r)) : undefined),
+    });
     await router.go('tabs.poll');
     const slow = router.go('tabs.pollDetails', { pollItemId: 1 });
     await router.go('tabs.participants');

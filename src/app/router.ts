@@ -2,7 +2,15 @@
 // every change, look-ups awaited before entry, and the location kept in the address's hash.
 // Plain TypeScript so that it runs under Node; the Vue layer subscribes to it.
 
-import { findState, states as allStates, tabRoots, type FrameName, type Lookup, type ScreenState, type ViewSlot } from './states';
+import {
+  findState,
+  states as allStates,
+  tabRoots,
+  type FrameName,
+  type Lookup,
+  type ScreenState,
+  type ViewSlot,
+} from './states';
 import type { RouteGuard } from './route-guard';
 import type { Logger } from '@/platform/types';
 
@@ -85,7 +93,10 @@ function decode(segment: string): string {
 }
 
 /** The first state, in declaration order, whose pattern matches; colon segments give text parameters. */
-export function matchLocation(location: string, table: readonly ScreenState[] = allStates): LocationMatch | null {
+export function matchLocation(
+  location: string,
+  table: readonly ScreenState[] = allStates,
+): LocationMatch | null {
   const path = location.replace(/^#/, '').split('?')[0] ?? '';
   const parts = segments(path);
   if (parts.length === 0) return null;
@@ -177,7 +188,13 @@ export class Router {
   snapshot(): RouterSnapshot {
     const histories: Partial<Record<ViewSlot, readonly HistoryEntry[]>> = {};
     for (const [slot, list] of this.histories) histories[slot] = [...list];
-    return { frame: this.currentFrame, slot: this.slot, current: this.currentEntry, histories, animate: this.lastAnimate };
+    return {
+      frame: this.currentFrame,
+      slot: this.slot,
+      current: this.currentEntry,
+      histories,
+      animate: this.lastAnimate,
+    };
   }
 
   /** Whether the current slot's history holds a screen below the current one. */
@@ -252,7 +269,12 @@ export class Router {
     return this.goGuarded(name, params, options, 0);
   }
 
-  private async goGuarded(name: string, params: Params, options: GoOptions, redirects: number): Promise<boolean> {
+  private async goGuarded(
+    name: string,
+    params: Params,
+    options: GoOptions,
+    redirects: number,
+  ): Promise<boolean> {
     const state = findState(name, this.table);
     if (!state) {
       this.deps.logger?.error('Unknown navigation state: ', name);
@@ -406,7 +428,8 @@ export class Router {
     }
     const screen = this.screens.get(entry.id);
     if (screen) this.call(screen, signal);
-    else if (signal !== 'afterLeave') this.pending.set(entry.id, [...(this.pending.get(entry.id) ?? []), signal]);
+    else if (signal !== 'afterLeave')
+      this.pending.set(entry.id, [...(this.pending.get(entry.id) ?? []), signal]);
   }
 
   private call(screen: ScreenSignals, signal: SignalName): void {

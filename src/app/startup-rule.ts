@@ -28,7 +28,10 @@ export async function startupRule(deps: StartupRuleDeps): Promise<NavTarget> {
     const events = deps.objectService.getSimpleObjectArray(EVENT_TYPE, deps.datacontext.getCachedEvents());
     const only = events.length === 1 ? events[0] : undefined;
     if (only && only.autoloadEvent === true) {
-      await deps.openEvent({ id: only.id, authToken: only.authToken }, deps.session.getLoggedInParticipantId());
+      await deps.openEvent(
+        { id: only.id, authToken: only.authToken },
+        deps.session.getLoggedInParticipantId(),
+      );
       return { name: 'auth.sync' };
     }
   } catch {
