@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import dayjs from 'dayjs';
+import 'dayjs/locale/sv';
+import {
+  ActualSrcController,
+  attachFallbackSrc,
+  cutToLimit,
+  timeagoText,
+  type ImageLike,
+} from './element-behaviours';
+
+const now = Date.parse('2026-06-15T12:00:00Z');
+const hour = 3_600_000;
+const day = 24 * hour;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+describe('timeagoText', () => {
+  const savedTz = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Oslo';
+  });
+  afterAll(() => {
+    process.env.TZ = savedTz;
+  });
+
+  it.each([
+    ['30 seconds', iso(now - 30_000), 'a few seconds ago'],
+    ['3 hours', iso(now - 3 * hour), '3 hours ago'],
+    ['5 days 23 hours', iso(now - 5 * day - 23 * hour), '6 days ago'],
+    ['2 days ahead', iso(now + 2 * day), 'in 2 days'],
+    // Past the 5-day switch: the date in local time (23:30 UTC is already the next day in Oslo).
+    ['6 days', iso(now - 6 * day), '09.06.2026'],
+    ['a year', '2025-06-14T23:30:00Z', '15.06.2025'],
+  ])('%s: %s gives %j', (_label, value, expected) => {
+    expect(timeagoText(value, now, 'en')).toBe(expected);
+  });
+
+  it('reads a value wrapped in double quotes like the bare value', () => {
+    const bare = iso(now - 3 * hour);
+    expect(timeagoText(JSON.stringify(bare), now, 'en')).toBe(timeagoText(bare, now, 'en'));
+    expect(timeagoText(JSON.stringify(iso(now - 7 * day)), now, 'en')).toBe('08.06.2026');
+  });
+
+  it('takes date values and the date library locale', () => {
+    dayjs.locale('sv');
+    try {
+      expect(timeagoText(new Date(now - 3 * hour), now)).toBe('för 3 timmar sedan');
+    } finally {
+      dayjs.locale('en');
+    }
+  });
+
+  it.each([[null], [undefined], [''], ['"'], ['yesterday'], [{}]])('gives the empty text for %j', (value) => {
+    expect(timeagoText(value, now, 'en')).toBe('');
+  });
+});
+
+describe('cutToLimit', () => {
+  const typed150 = 'x'.repeat(130) + ' '.repeat(20);
+  it.each([
+    ['150 characters, limit 140', 'y'.repeat(150), 140, 'y'.repeat(140)],
+    ['trailing blanks kept within the limit', 'abc   ', 140, 'abc   '],
+    ['trailing blanks kept up to the cut', typed150, '140', 'x'.repeat(130) + ' '.repeat(10)],
+    ['exactly the limit', 'abcd', '4', 'abcd'],
+    ['counted in UTF-16 units', '😀😀', 3, '😀\ud83d'],
+    ['a limit that is not a number', 'abcdef', 'many', 'abcdef'],
+    ['an empty limit', 'abcdef', '', 'abcdef'],
+    ['an absent limit', 'abcdef', undefined, 'abcdef'],
+  ])('%s', (_label, text, limit, expected) => {
+    expect(cutToLimit(text, limit)).toBe(expected);
+  });
+});
+
+class FakeImage extends EventTarget implements ImageLike {
+  src = '';
+  fail(): void {
+    this.dispatchEvent(new Event('error'));
+  }
+}
+
+describe('attachFallbackSrc', () => {
+  it('replaces a failing picture once and leaves a failing replacement alone', () => {
+    const img = new FakeImage();
+    img.src = 'https://cdn.example/logo.png';
+    attachFallbackSrc(img, () => 'img/ico_app_title.png');
+    img.fail();
+    expect(img.src).toBe('img/ico_app_title.png');
+    img.src = 'something else';
+    img.fail();
+    expect(img.src).toBe('something else');
+  });
+
+  it('does nothing once detached', () => {
+    const img = new FakeImage();
+    img.src = 'a.png';
+    attachFallbackSrc(img, () => 'b.png')();
+    img.fail();
+    expect(img.src).toBe('a.png');
+  });
+});
+
+describe('ActualSrcController', () => {
+  function setup(loadable: Record<string, Promise<void>>) {
+    const img = { src: 'img/defaultProfileImage.png' };
+    const loader = (url: string) => loadable[url] ?? Promise.reject(new Error('404'));
+    return { img, controller: new ActualSrcController(img, loader, 'img/defaultProfileImage.png') };
+  }
+
+  it('shows the picture once it has loaded', async () => {
+    const { img, controller } = setup({ 'p.png': Promise.resolve() });
+    await controller.show('p.png');
+    expect(img.src).toBe('p.png');
+  });
+
+  it('keeps the placeholder when the picture cannot be loaded', async () => {
+    const { img, controller } = setup({});
+    await controller.show('https://broken.example/p.png');
+    expect(img.src).toBe('img/defaultProfileImage.png');
+  });
+
+  it('loads the default picture for an empty value', async () => {
+    const { img, controller } = setup({ 'img/defaultProfileImage.png': Promise.resolve() });
+    img.src = 'old.png';
+    await controller.show('');
+    expect(img.src).toBe('img/defaultProfileImage.png');
+  });
+
+  it('never lets a slow earlier picture replace a later one', async () => {
+    let finishSlow!: () => void;
+    const slow = new Promise<void>((resolve) => (finishSlow = resolve));
+    const { img, controller } = setup({ 'slow.png': slow, 'fast.png': Promise.resolve() });
+    const first = controller.show('slow.png');
+    await controller.show('fast.png');
+    finishSlow();
+    await first;
+    expect(img.src).toBe('fast.png');
+  });
+});
