@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from './fake-clock';
+import { FakeFetch } from './fake-fetch';
+import { FetchHttpClient, type FetchFunction } from './fetch-http-client';
+import type { HttpFailure } from './types';
+
+function setup(fetch?: FetchFunction) {
+  const api = new FakeFetch();
+  const clock = new FakeClock();
+  const http = new FetchHttpClient({ fetch: fetch ?? api.fetch, clock });
+  return { api, clock, http };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as HttpFailure;
+  }
+  throw new Error('expected the request to fail');
+}
+
+describe('FetchHttpClient', () => {
+  it('sends JSON and reads a JSON answer with status, headers and the request', async () => {
+    const { api, http } = setup();
+    api.on('POST', '/items', { status: 201, body: { id: 7 }, headers: { 'X-Count': '1' } });
+    const response = await http.post('https://api.test/items', { name: 'a' });
+    expect(response).toMatchObject({ data: { id: 7 }, status: 201, headers: { 'x-count': '1' } });
+    expect(response.config).toMatchObject({ method: 'POST', url: 'https://api.test/items' });
+    expect(api.requests[0]).toMatchObject({
+      body: '{"name":"a"}',
+      headers: { 'content-type': 'application/json' },
+    });
+  });
+
+  it('sends a text as a JSON string unless the caller set its own content type', async () => {
+    const { api, http } = setup();
+    api.on('POST', '/', { body: {} });
+    await http.post('https://api.test/a', 'tok');
+    await http.post('https://api.test/b', 'a=1', { 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(api.requests.map((r) => r.body)).toEqual(['"tok"', 'a=1']);
+  });
+
+  it.each([
+    ['JSON', 'application/json; charset=utf-8', '{"a":1}', { a: 1 }],
+    ['a vendor JSON type', 'application/problem+json', '{"a":1}', { a: 1 }],
+    ['plain text', 'text/plain', '{"a":1}', '{"a":1}'],
+    ['broken JSON', 'application/json', '{"a":', '{"a":'],
+    ['an empty JSON answer', 'application/json', '', ''],
+  ])('reads %s', async (_case, contentType, body, expected) => {
+    const fetch: FetchFunction = async () =>
+      new Response(body, { status: 200, headers: { 'content-type': contentType } });
+    const { http } = setup(fetch);
+    expect((await http.get('https://api.test/x')).data).toEqual(expected);
+  });
+
+  it('rejects a non-2xx answer with the answer itself', async () => {
+    const { api, http } = setup();
+    api.on('GET', '/x', { status: 404, statusText: 'Not Found', body: { message: 'gone' } });
+    expect(await failureOf(http.get('https://api.test/x'))).toMatchObject({
+      status: 404,
+      statusText: 'Not Found',
+      data: { message: 'gone' },
+      config: { url: 'https://api.test/x', method: 'GET' },
+    });
+  });
+
+  it('turns a request without an answer into status 0 with a description', async () => {
+    const { api, http } = setup();
+    api.networkDown = true;
+    const failure = await failureOf(http.get('https://api.test/x'));
+    expect(failure.status).toBe(0);
+    expect(failure.statusText).toMatch(/network error/i);
+  });
+
+  it('gives up a request after its time limit with status 0', async () => {
+    const hanging: FetchFunction = (_url, init) =>
+      new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    const { clock, http } = setup(hanging);
+    const defaultLimit = failureOf(http.get('https://api.test/slow'));
+    const ownLimit = failureOf(http.request({ method: 'GET', url: 'https://api.test/slow', timeoutMs: 500 }));
+    clock.advance(500);
+    expect(await ownLimit).toMatchObject({ status: 0, statusText: 'Request timed out after 500 ms' });
+    clock.advance(29_499);
+    expect(clock.pendingTimers).toBe(1);
+    clock.advance(1);
+    expect(await defaultLimit).toMatchObject({ status: 0, statusText: 'Request timed out after 30000 ms' });
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('passes every request through the request hook and every failure through the failure hook', async () => {
+    const { api, http } = setup();
+    api.on('GET', '/ok', { body: 'fine' });
+    api.on('GET', '/bad', { status: 500 });
+    const seen: number[] = [];
+    http.setHooks({
+      onRequest: (r) => ({ ...r, headers: { ...r.headers, 'X-Signed': 'yes' } }),
+      onFailure: async (f) => {
+        seen.push(f.status);
+        throw { ...f, statusText: 'wrapped' };
+      },
+    });
+    await http.get('https://api.test/ok');
+    expect(await failureOf(http.get('https://api.test/bad'))).toMatchObject({
+      status: 500,
+      statusText: 'wrapped',
+    });
+    api.networkDown = true;
+    await failureOf(http.get('https://api.test/ok'));
+    expect(api.requests.map((r) => r.headers['x-signed'])).toEqual(['yes', 'yes', 'yes']);
+    expect(seen).toEqual([500, 0]);
+  });
+
+  it('turns a throwing request hook into a failure, not a raw exception', async () => {
+    const { api, http } = setup();
+    http.setHooks({
+      onRequest: () => {
+        throw new Error('boom');
+      },
+    });
+    const failure = await failureOf(http.get('https://api.test/x'));
+    expect(failure).toMatchObject({ status: 0, config: { url: 'https://api.test/x' } });
+    expect(api.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,63 @@
+// idb recognises requests by the global IndexedDB classes; each test still gets its own factory.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { IdbStashStore, MemoryStashStore } from './stash-stores';
+import { StoreWriteError, type StashStore } from './types';
+
+describe.each([
+  ['IdbStashStore', () => new IdbStashStore({ factory: new IDBFactory() }) as StashStore],
+  ['MemoryStashStore', () => new MemoryStashStore() as StashStore],
+])('%s', (_name, create) => {
+  it('keeps one record per key and clears them', async () => {
+    const store = create();
+    await store.put('stash_a_42_17', { entities: [1, 2] });
+    await store.put('stash_a_null_17', 'text');
+    await store.put('stash_a_42_17', { entities: [3] });
+    expect(await store.get('stash_a_42_17')).toEqual({ entities: [3] });
+    expect((await store.keys()).sort()).toEqual(['stash_a_42_17', 'stash_a_null_17']);
+    await store.delete('stash_a_null_17');
+    expect(await store.get('stash_a_null_17')).toBeUndefined();
+    await store.clear();
+    expect(await store.keys()).toEqual([]);
+  });
+
+  it('rejects a value it cannot keep and leaves the previous one', async () => {
+    const store = create();
+    await store.put('k', { v: 1 });
+    await expect(store.put('k', { v: () => 2 })).rejects.toBeInstanceOf(StoreWriteError);
+    expect(await store.get('k')).toEqual({ v: 1 });
+  });
+
+  it('hands out copies, so a caller changing its object does not change the store', async () => {
+    const store = create();
+    const value = { list: [1] };
+    await store.put('k', value);
+    value.list.push(2);
+    const read = (await store.get('k')) as { list: number[] };
+    read.list.push(3);
+    expect(await store.get('k')).toEqual({ list: [1] });
+  });
+});
+
+describe('IdbStashStore', () => {
+  it('finds what an earlier instance stored (a restart)', async () => {
+    const factory = new IDBFactory();
+    const first = new IdbStashStore({ factory });
+    await first.put('k', 'kept');
+    await first.close();
+    expect(await new IdbStashStore({ factory }).get('k')).toBe('kept');
+  });
+
+  it('reads nothing and refuses writes when the database cannot be opened', async () => {
+    const factory = {
+      open: () => {
+        throw new DOMException('blocked', 'InvalidStateError');
+      },
+    } as unknown as IDBFactory;
+    const store = new IdbStashStore({ factory });
+    expect(await store.get('k')).toBeUndefined();
+    expect(await store.keys()).toEqual([]);
+    await expect(store.put('k', 1)).rejects.toBeInstanceOf(StoreWriteError);
+  });
+});
