@@ -36,7 +36,9 @@ export function createAuthWorld(options: AuthWorldOptions = {}) {
   const imageCache = new MemoryImageFileCache();
   const datacontext = new MemoryDataContext(store);
   const navigations: string[] = [];
-  const navigator = { go: (state: string) => navigations.push(state) };
+  const navigator = {
+    go: (state: string): unknown => navigations.push(state),
+  };
   const eventService = new EventService({ store, runStore, config });
   const session = new Session({
     store,
@@ -74,6 +76,7 @@ export function createAuthWorld(options: AuthWorldOptions = {}) {
     imageCache,
     datacontext,
     navigations,
+    navigator,
     eventService,
     session,
     analyticsClient,

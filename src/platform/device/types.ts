@@ -1,0 +1,160 @@
+// What the app needs of the phone's own components. Each interface follows the shape of the native
+// plugin that serves it in the phone build (push notifications, camera, file transfer, in-app
+// browser, app URL open, app state, secure storage), narrowed to what the app uses, so that the
+// native adapter is a thin mapping and the simulated device can stand in for it in a browser.
+
+/** The phone's operating system as the native shell reports it. */
+export type DevicePlatformName = 'ios' | 'android' | 'web' | (string & {});
+
+export interface DeviceInfo {
+  getPlatform(): DevicePlatformName;
+}
+
+import type { ImageFileCache } from '../types';
+
+// --- push notifications -------------------------------------------------------------------------
+
+/** Set-up options per platform; only the running platform's part is used. */
+export interface PushSetupOptions {
+  android: { senderID: string };
+  ios: { alert: 'true'; badge: 'true'; sound: 'true' };
+  windows: Record<string, never>;
+}
+
+/** A notification as the push component hands it over (foreground or opened from the tray). */
+export interface PushNotification {
+  title?: string;
+  message?: string;
+  /** Further payload; on iOS the in-app texts sit here. */
+  additionalData?: Record<string, unknown>;
+}
+
+export interface PushRegistrationEvent {
+  /** The APNs device token or the GCM registration id. */
+  registrationId: string;
+}
+
+export interface PushError {
+  message: string;
+}
+
+export interface PushHandlers {
+  registration(event: PushRegistrationEvent): void;
+  notification(notification: PushNotification): void;
+  error(error: PushError): void;
+}
+
+/** One set-up of the push component; `release` detaches its handlers. */
+export interface PushSetup {
+  release(): void;
+}
+
+export interface PushComponent {
+  /**
+   * Sets the component up afresh: asks the user for permission where the platform does, obtains a
+   * device handle and reports it, and from then on hands every notification to the handlers.
+   */
+  setUp(options: PushSetupOptions, handlers: PushHandlers): PushSetup;
+}
+
+// --- camera and file upload ---------------------------------------------------------------------
+
+export type CameraSource = 'camera' | 'photos';
+
+export interface CameraOptions {
+  source: CameraSource;
+  quality: number;
+  /** The picture comes back as a file address. */
+  resultType: 'uri';
+  encoding: 'jpeg';
+  width: number;
+  height: number;
+  allowEditing: boolean;
+  correctOrientation?: boolean;
+  saveToGallery: boolean;
+}
+
+export interface CameraPhoto {
+  /** The file address of the picture ("file:///…"). */
+  path: string;
+}
+
+export interface CameraComponent {
+  /** Rejects when the user cancels or the component fails. */
+  getPhoto(options: CameraOptions): Promise<CameraPhoto>;
+}
+
+export interface FileUploadOptions {
+  url: string;
+  /** The file address (on iOS without its scheme prefix). */
+  path: string;
+  method: 'PUT' | 'POST';
+  mimeType: string;
+  chunkedMode: boolean;
+  headers: Record<string, string>;
+}
+
+export interface FileUploadResult {
+  responseCode: number;
+  /** The reply's body as text. */
+  response: string;
+}
+
+export interface FileUploadError {
+  code: number | string;
+  httpStatus?: number;
+  body?: string;
+}
+
+export interface FileUploader {
+  /** Resolves with a 2xx reply; rejects with a FileUploadError otherwise. */
+  uploadFile(options: FileUploadOptions): Promise<FileUploadResult>;
+}
+
+// --- windows, URL scheme, life cycle -----------------------------------------------------------
+
+export interface InAppBrowserOptions {
+  /** Text of the close button. */
+  closeButtonCaption?: string;
+  showLocationBar?: boolean;
+}
+
+export interface InAppBrowser {
+  open(url: string, options?: InAppBrowserOptions): void;
+}
+
+/** Addresses of the app's own URL scheme that opened the app. */
+export interface AppUrlOpenHook {
+  /** Also delivers the address that launched the app, when one did and nobody has heard it yet. */
+  onAppUrlOpen(listener: (url: string) => void): () => void;
+}
+
+export interface DeviceLifecycle {
+  ready(): Promise<void>;
+  onPause(listener: () => void): () => void;
+  onResume(listener: () => void): () => void;
+}
+
+// --- secure storage -----------------------------------------------------------------------------
+
+/** The platform's keychain / keystore: asynchronous, encrypted at rest. */
+export interface SecureStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Everything the device build has beyond the browser build. */
+export interface DevicePlatform {
+  info: DeviceInfo;
+  push: PushComponent;
+  camera: CameraComponent;
+  uploader: FileUploader;
+  browser: InAppBrowser;
+  urlOpen: AppUrlOpenHook;
+  lifecycle: DeviceLifecycle;
+  secureStorage: SecureStorage;
+  imageCache: ImageFileCache;
+}
