@@ -1,0 +1,68 @@
+// Runs the demo event API: tsx demo-api/cli.ts --port 4700 --static dist [--host 127.0.0.1] [--seed 2026]
+//   [--token-lifetime-ms 3600000] [--large 10000,1500,300,5000,200] [--log]
+import { parseArgs } from 'node:util';
+import { createDemoApi, DEMO_USERS, LARGE_EVENT_USER, JOINABLE_EVENT_CODE, type LargeSizes } from './index';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.PORT ?? '4700' },
+    host: { type: 'string', default: process.env.HOST ?? '127.0.0.1' },
+    static: { type: 'string' },
+    seed: { type: 'string' },
+    'token-lifetime-ms': { type: 'string' },
+    large: { type: 'string' },
+    'public-origin': { type: 'string' },
+    log: { type: 'boolean', default: false },
+  },
+});
+
+function whole(text: string | undefined, name: string): number | undefined {
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`--${name} must be a whole number`);
+  return n;
+}
+
+let large: LargeSizes | undefined;
+if (values.large !== undefined) {
+  const [participants, sessions, speakers, posts, exhibitors] = values.large
+    .split(',')
+    .map((n) => whole(n, 'large') ?? 0);
+  large = {
+    participants: participants ?? 10_000,
+    sessions: sessions ?? 1_500,
+    speakers: speakers ?? 300,
+    posts: posts ?? 5_000,
+    exhibitors: exhibitors ?? 200,
+  };
+}
+
+const api = await createDemoApi({
+  port: whole(values.port, 'port') ?? 4700,
+  host: values.host,
+  ...(values.static ? { staticDir: values.static } : {}),
+  ...(values.seed ? { seed: whole(values.seed, 'seed')! } : {}),
+  ...(values['token-lifetime-ms']
+    ? { tokenLifetimeMs: whole(values['token-lifetime-ms'], 'token-lifetime-ms')! }
+    : {}),
+  ...(values['public-origin'] ? { publicOrigin: values['public-origin'] } : {}),
+  ...(large ? { large } : {}),
+  logger: values.log,
+});
+
+const users = large ? [...DEMO_USERS, LARGE_EVENT_USER] : DEMO_USERS;
+console.log(`Demo event API at ${api.apiBase} (versioned: ${api.apiUrl})`);
+if (values.static) console.log(`App at ${api.url}/`);
+console.log('Demo sign-ins:');
+for (const u of users)
+  console.log(
+    `  ${u.phone.padEnd(18)} ${u.pin ? `PIN ${u.pin}` : 'no PIN  '}  ${u.firstName} ${u.lastName}: ${u.description}`,
+  );
+console.log(`Event code to join: ${JOINABLE_EVENT_CODE}`);
+console.log(`Control endpoints: ${api.url}/__demo/`);
+
+const stop = () => {
+  void api.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

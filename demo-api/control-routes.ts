@@ -1,0 +1,243 @@
+// Control endpoints under /__demo/: for tests and demos, never part of the event API itself.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { termsCodes, type DemoContext, type Fault, type TermsCode } from './context';
+import { entityTypes, type EntityType } from './seed';
+import { DemoError } from './state';
+import { isRecord, parseId } from './util';
+
+/** Names accepted for entity types in control paths, besides the type names themselves. */
+const typeAliases: Record<string, EntityType> = {
+  feedExternalContent: 'post',
+  posts: 'post',
+  maps: 'locationMap',
+  session: 'scheduleItem',
+  sessions: 'scheduleItem',
+  speakers: 'speaker',
+  participants: 'participant',
+  exhibitors: 'exhibitor',
+};
+
+/** Fields a newly created entity starts with, so that it has the shape the app expects. */
+const newEntityDefaults: Partial<Record<EntityType, Record<string, unknown>>> = {
+  speaker: {
+    firstName: '',
+    lastName: '',
+    companyName: '',
+    position: '',
+    description: '',
+    mobile: '',
+    twitter: '',
+    email: '',
+    linkedIn: '',
+    imageUrl: '',
+    scheduleItems: [],
+  },
+  scheduleItem: {
+    title: '',
+    subTitle: '',
+    description: '',
+    imageUrl: '',
+    hashtags: '',
+    actions: '',
+    featured: false,
+    isAttend: false,
+    roomId: null,
+    tracks: [],
+    speakers: [],
+  },
+  post: {
+    sourceType: 5,
+    contentType: 1,
+    likesCount: 0,
+    commentsCount: 0,
+    text: '',
+    fullName: '',
+    contentUrl: '',
+    userImageUrl: '',
+    isUserLiked: false,
+    participantId: null,
+    exhibitorId: null,
+  },
+  track: { title: '', scheduleItems: [] },
+  room: { title: '', colorCode: '', scheduleItems: [] },
+  customPage: { title: '', menuTitle: '', content: '', type: 1, imageUrl: '' },
+  locationMap: { title: '', menuTitle: '', markers: [] },
+};
+
+function entityType(name: unknown): EntityType {
+  if (typeof name === 'string') {
+    if ((entityTypes as string[]).includes(name)) return name as EntityType;
+    const alias = typeAliases[name];
+    if (alias) return alias;
+  }
+  throw new DemoError(404, `Unknown entity type "${String(name)}"`);
+}
+
+function params(request: FastifyRequest): Record<string, unknown> {
+  return isRecord(request.params) ? request.params : {};
+}
+
+function body(request: FastifyRequest): Record<string, unknown> {
+  if (request.body === undefined || request.body === null) return {};
+  if (!isRecord(request.body)) throw new DemoError(400, 'The body must be a JSON object');
+  return request.body;
+}
+
+function optionalNumber(value: unknown, name: string, min: number, max: number): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max)
+    throw new DemoError(400, `"${name}" must be a number from ${min} to ${max}`);
+  return value;
+}
+
+export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): void {
+  const state = () => ctx.state;
+
+  function eventParam(request: FastifyRequest) {
+    const id = parseId(params(request).eventId);
+    if (id === null) throw new DemoError(400, 'The event id must be a number');
+    return state().requireEvent(id);
+  }
+
+  app.get('/', async () => ({
+    users: state().users,
+    events: [...state().events.values()].map((e) => ({
+      id: e.id,
+      title: e.base.title,
+      code: e.code,
+      members: [...e.members],
+    })),
+    faults: ctx.faults,
+    terms: ctx.terms,
+  }));
+
+  app.get('/users', async () => state().users);
+
+  app.post('/reset', async (request) => {
+    const b = body(request);
+    const seed = optionalNumber(b.seed, 'seed', 0, 2 ** 31);
+    state().reset(seed);
+    ctx.faults.length = 0;
+    ctx.terms = null;
+    return { ok: true };
+  });
+
+  // ---- faults
+
+  app.get('/fault', async () => ctx.faults);
+
+  app.post('/fault', async (request) => {
+    const b = body(request);
+    if (typeof b.path !== 'string' || b.path.trim() === '') throw new DemoError(400, '"path" is needed');
+    if (b.method !== undefined && typeof b.method !== 'string')
+      throw new DemoError(400, '"method" must be text');
+    if (b.drop !== undefined && typeof b.drop !== 'boolean')
+      throw new DemoError(400, '"drop" must be true or false');
+    const fault: Fault = {
+      id: ctx.nextFaultId++,
+      path: b.path.trim(),
+      method: b.method as string | undefined,
+      status: optionalNumber(b.status, 'status', 100, 599),
+      delay: optionalNumber(b.delay, 'delay', 0, 120_000),
+      drop: b.drop as boolean | undefined,
+      body: b.body,
+      times: optionalNumber(b.times, 'times', 1, 1_000_000),
+      hits: 0,
+    };
+    ctx.faults.push(fault);
+    return fault;
+  });
+
+  app.delete('/fault', async () => {
+    ctx.faults.length = 0;
+    return { ok: true };
+  });
+
+  app.delete('/fault/:id', async (request) => {
+    const id = parseId(params(request).id);
+    const index = ctx.faults.findIndex((f) => f.id === id);
+    if (index < 0) throw new DemoError(404, 'No such fault');
+    ctx.faults.splice(index, 1);
+    return { ok: true };
+  });
+
+  // ---- terms switch, tokens
+
+  app.get('/terms', async () => ({ code: ctx.terms }));
+
+  app.post('/terms', async (request) => {
+    const code = body(request).code ?? null;
+    if (code !== null && !termsCodes.includes(code as TermsCode))
+      throw new DemoError(400, `"code" must be null or one of ${termsCodes.join(', ')}`);
+    ctx.terms = code as TermsCode | null;
+    return { code: ctx.terms };
+  });
+
+  app.post('/tokens/expire', async () => {
+    state().expireAllTokens();
+    return { ok: true };
+  });
+
+  // ---- analytics collector and push registrations
+
+  app.get('/analytics', async () => state().analytics);
+
+  app.post('/analytics', async (request, reply) => {
+    const events = Array.isArray(request.body) ? request.body : [request.body];
+    for (const item of events) state().analytics.push({ receivedAt: state().stamp(), body: item });
+    return reply.code(204).send();
+  });
+
+  app.delete('/analytics', async () => {
+    state().analytics = [];
+    return { ok: true };
+  });
+
+  app.get('/push', async () => state().push);
+
+  // ---- content, as the organiser changes it
+
+  app.get('/events/:eventId', async (request) => eventParam(request).base);
+
+  app.patch('/events/:eventId', async (request) => state().updateEvent(eventParam(request), body(request)));
+
+  app.get('/events/:eventId/:type', async (request) => {
+    const ev = eventParam(request);
+    return [...ev.entities[entityType(params(request).type)].values()];
+  });
+
+  app.get('/events/:eventId/:type/:id', async (request) => {
+    const ev = eventParam(request);
+    const id = parseId(params(request).id);
+    const n = id === null ? undefined : ev.entities[entityType(params(request).type)].get(id);
+    if (!n) throw new DemoError(404, 'No such entity');
+    return n;
+  });
+
+  app.post('/events/:eventId/:type', async (request) => {
+    const ev = eventParam(request);
+    const type = entityType(params(request).type);
+    const b = body(request);
+    const id = b.id === undefined ? undefined : parseId(b.id);
+    if (id === null) throw new DemoError(400, '"id" must be a number');
+    const fields = id !== undefined && ev.entities[type].has(id) ? b : { ...newEntityDefaults[type], ...b };
+    return state().upsert(ev, type, fields, id);
+  });
+
+  app.put('/events/:eventId/:type/:id', async (request) => {
+    const ev = eventParam(request);
+    const type = entityType(params(request).type);
+    const id = parseId(params(request).id);
+    if (id === null) throw new DemoError(400, 'The id must be a number');
+    const b = body(request);
+    const fields = ev.entities[type].has(id) ? b : { ...newEntityDefaults[type], ...b };
+    return state().upsert(ev, type, fields, id);
+  });
+
+  app.delete('/events/:eventId/:type/:id', async (request) => {
+    const ev = eventParam(request);
+    const id = parseId(params(request).id);
+    if (id === null) throw new DemoError(400, 'The id must be a number');
+    return state().softDelete(ev, entityType(params(request).type), id);
+  });
+}

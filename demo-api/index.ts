@@ -1,0 +1,205 @@
+// The demo event API: a real HTTP server with seeded data in memory, for running and testing the app.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { registerApiRoutes } from './api-routes';
+import { registerControlRoutes } from './control-routes';
+import { API_VERSION, findFault, type DemoContext, type TermsCode } from './context';
+import { pictureKinds, renderPicture, type PictureKind } from './pictures';
+import type { LargeSizes } from './seed';
+import { DemoError, DemoState } from './state';
+import { HOUR_MS, DAY_MS } from './util';
+
+export { DEMO_USERS, LARGE_EVENT_USER, JOINABLE_EVENT_CODE, contentTypes } from './seed';
+export type { DemoUserInfo, LargeSizes, ApiNode, EntityType, EventRecord } from './seed';
+export { DemoState } from './state';
+export { API_VERSION, termsCodes } from './context';
+export type { Fault, TermsCode } from './context';
+
+export interface DemoApiOptions {
+  /** 0 (default) picks a free port. */
+  port?: number;
+  host?: string;
+  seed?: number;
+  /** The server clock in milliseconds; seeded dates and token expiry follow it. */
+  now?: () => number;
+  tokenLifetimeMs?: number;
+  /** How long after expiry a token can still be renewed. */
+  renewWindowMs?: number;
+  /** A built app to serve at "/". */
+  staticDir?: string;
+  /** Adds a generated large event of these sizes (signed in as LARGE_EVENT_USER). */
+  large?: LargeSizes;
+  logger?: boolean;
+  appId?: string;
+  /** Origin written into picture addresses, when clients reach the server under another name. */
+  publicOrigin?: string;
+}
+
+export interface DemoApi {
+  /** Origin, e.g. "http://127.0.0.1:4700". */
+  url: string;
+  /** `${url}/api`, the app's event API base. */
+  apiBase: string;
+  /** `${url}/api/v1.2.6/`, the versioned base every event API path is relative to. */
+  apiUrl: string;
+  state: DemoState;
+  server: FastifyInstance;
+  /** Reseeds everything and clears faults and the terms switch, as POST /__demo/reset does. */
+  reset(seed?: number): void;
+  setTerms(code: TermsCode | null): void;
+  close(): Promise<void>;
+}
+
+function sendError(reply: FastifyReply, status: number, error: string, code?: string) {
+  return reply.code(status).send(code ? { error, code } : { error });
+}
+
+export async function createDemoApi(options: DemoApiOptions = {}): Promise<DemoApi> {
+  const host = options.host ?? '127.0.0.1';
+  const now = options.now ?? Date.now;
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  // Filled in once the server listens: picture addresses need the port that it got.
+  const ctx: DemoContext = {
+    state: null as unknown as DemoState,
+    faults: [],
+    nextFaultId: 1,
+    terms: null,
+    appId: options.appId ?? '1069',
+    origin: '',
+  };
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof DemoError) return sendError(reply, error.statusCode, error.message, error.code);
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    return sendError(reply, status, status >= 500 ? 'Internal error' : error.message, error.code);
+  });
+
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    const isApp = !/^\/(api|__demo|pictures)(\/|$)/.test(url);
+    if (
+      staticDir &&
+      request.method === 'GET' &&
+      isApp &&
+      (request.headers.accept ?? '').includes('text/html')
+    )
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
+    return sendError(reply, 404, `No route ${request.method} ${url}`);
+  });
+
+  await app.register(cors, {
+    // Any local origin may call the API (a dev server on another port, a preview build).
+    origin: (origin, cb) =>
+      cb(null, !origin || /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'X-ZUMO-AUTH', 'Accept', 'Connection'],
+  });
+  await app.register(multipart);
+
+  // Faults come first, so that a fault on an endpoint hits it whatever the token says.
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.method === 'OPTIONS') return;
+    const fault = findFault(ctx, request.method, request.url);
+    if (!fault) return;
+    if (fault.delay) await new Promise((resolve) => setTimeout(resolve, fault.delay));
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    if (fault.status) return reply.code(fault.status).send(fault.body ?? { error: 'Injected fault' });
+    return;
+  });
+
+  await app.register(
+    async (api) => {
+      api.get('/check', async () => ({ ok: true }));
+      await api.register(
+        async (versioned) => {
+          registerApiRoutes(versioned, ctx);
+        },
+        { prefix: `/v${API_VERSION}` },
+      );
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(
+    async (control) => {
+      registerControlRoutes(control, ctx);
+    },
+    { prefix: '/__demo' },
+  );
+
+  app.get('/pictures/uploads/:name', async (request, reply) => {
+    const name = (request.params as { name: string }).name;
+    const image = ctx.state.images.get(name);
+    if (!image) return sendError(reply, 404, 'No such picture');
+    return reply
+      .header('content-type', image.mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=3600')
+      .send(image.data);
+  });
+
+  app.get('/pictures/:kind/:file', async (request, reply) => {
+    const { kind, file } = request.params as { kind: string; file: string };
+    if (!pictureKinds.includes(kind as PictureKind) || !file.endsWith('.svg'))
+      return sendError(reply, 404, 'No such picture');
+    const key = file.slice(0, -'.svg'.length).slice(0, 200);
+    const rooms = (request.query as Record<string, unknown>).rooms;
+    const roomList = typeof rooms === 'string' ? rooms.split('|').slice(0, 12) : [];
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=86400')
+      .send(renderPicture(kind as PictureKind, key, roomList));
+  });
+
+  if (staticDir) {
+    if (!existsSync(path.join(staticDir, 'index.html')))
+      throw new Error(`No index.html in ${staticDir}: build the app first (npx vite build)`);
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+  }
+
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${urlHost}:${port}`;
+  const origin = options.publicOrigin ?? url;
+  const state = new DemoState({
+    seed: options.seed ?? 2026,
+    now,
+    origin,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? HOUR_MS,
+    renewWindowMs: options.renewWindowMs ?? 30 * DAY_MS,
+    large: options.large,
+  });
+  ctx.state = state;
+  ctx.origin = origin;
+
+  return {
+    url,
+    apiBase: `${url}/api`,
+    apiUrl: `${url}/api/v${API_VERSION}/`,
+    state,
+    server: app,
+    reset(seed?: number) {
+      state.reset(seed);
+      ctx.faults.length = 0;
+      ctx.terms = null;
+    },
+    setTerms(code) {
+      ctx.terms = code;
+    },
+    close: () => app.close(),
+  };
+}
