@@ -1,0 +1,418 @@
+// The one way into the event's offline data: the entity cache, its stash in the stash store, the
+// incremental sync with the event API, the two local saves, and the cached queries the screens ask.
+
+import type { AppConfiguration, AppConstants } from '@/app/app-constants';
+import type {
+  HttpClient,
+  HttpResponse,
+  ImageFileCache,
+  KeyValueStore,
+  Logger,
+  RandomSource,
+  StashStore,
+} from '@/platform/types';
+import { EntityCache, SchemaStore } from './entity-cache';
+import type {
+  AnyEntity,
+  CustomPage,
+  EntityTypeName,
+  EntityTypes,
+  Event,
+  Exhibitor,
+  FeedExternalContent,
+  LocationMap,
+  Participant,
+  Profile,
+  ScheduleItem,
+  Speaker,
+  Track,
+} from './model';
+import { model } from './model';
+import { resultsAdapter } from './results-adapter';
+import { SaveAdapter } from './save-adapter';
+
+export const SYNC_DEFERRED_MESSAGE = 'Sync deferred';
+
+/** What a skipped sync fails with; callers take it as nothing to do. */
+export class SyncDeferredError extends Error {
+  constructor() {
+    super(SYNC_DEFERRED_MESSAGE);
+    this.name = 'SyncDeferredError';
+  }
+}
+
+export function isSyncDeferred(reason: unknown): boolean {
+  return reason instanceof SyncDeferredError || reason === SYNC_DEFERRED_MESSAGE;
+}
+
+/** A request whose answer arrived after the cache was cleared (another event was opened). */
+export class CacheClearedError extends Error {
+  constructor() {
+    super('The event data was cleared while the request was under way');
+    this.name = 'CacheClearedError';
+  }
+}
+
+/** A sync step that failed: the step's name and the failure itself. */
+export class SyncStepError extends Error {
+  constructor(
+    readonly step: string,
+    readonly cause: unknown,
+  ) {
+    super(`Sync failed at "${step}": ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'SyncStepError';
+  }
+}
+
+export interface DatacontextDeps {
+  /** The HTTP client with the request pipeline already applied. */
+  http: HttpClient;
+  config: AppConfiguration;
+  constants: AppConstants;
+  eventService: { getId(): unknown };
+  appService: { hasConnection(): Promise<unknown> };
+  /** The persistent key-value store: the last-sync stamp lives here. */
+  store: KeyValueStore;
+  /** Event stashes, one record per stash key. */
+  stashStore: StashStore;
+  imageCache: Pick<ImageFileCache, 'put'>;
+  clock: { now(): number };
+  random: RandomSource;
+  logger: Logger;
+}
+
+const STAMP_FORM = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000Z$/;
+
+/** The stamp's text form: ISO 8601 UTC, whole seconds, ".000" and "Z". */
+export function formatStamp(ms: number): string {
+  return new Date(Math.floor(ms / 1000) * 1000).toISOString();
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function notDeleted(entity: { isDeleted: boolean | null }): boolean {
+  return entity.isDeleted !== true;
+}
+
+export class Datacontext {
+  readonly cache: EntityCache;
+  private readonly adapter: SaveAdapter;
+  private readonly deps: DatacontextDeps;
+  /** Server clock minus device clock, from the `Date` header of the latest answer; null until one. */
+  private clockOffset: number | null = null;
+
+  constructor(deps: DatacontextDeps) {
+    this.deps = deps;
+    this.adapter = new SaveAdapter(deps.http, deps.config.apiUrl);
+    const schema = new SchemaStore();
+    this.cache = new EntityCache({ schema, classifier: resultsAdapter, saver: this.adapter });
+    model.initialize(schema);
+    // The stash is read by `loadData`, which the composition root awaits before the first screen.
+  }
+
+  // ---- fetching and storing ----
+
+  /**
+   * Brings the cache up to date with the API. A run that is not forced is skipped within a random
+   * 60–120 s of the last complete run.
+   */
+  async sync(forced?: boolean): Promise<void> {
+    const { store, config, random, logger, eventService } = this.deps;
+    const cacheImage = (url: string) => {
+      // The run neither waits for the download nor looks at its outcome.
+      try {
+        this.deps.imageCache.put(url);
+      } catch (error) {
+        logger.debug('Image cache refused', url, error);
+      }
+    };
+    const stamp = this.readStamp();
+    const delay = 60 + Math.min(60, Math.floor(random() * 61));
+    const elapsed = stamp === null ? null : Math.trunc((this.serverNow() - Date.parse(stamp)) / 1000);
+    if (forced !== true && (elapsed === null || elapsed <= delay)) throw new SyncDeferredError();
+
+    const startedAt = this.deps.clock.now();
+    const generation = this.cache.generation;
+
+    const step = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
+      try {
+        return await run();
+      } catch (error) {
+        logger.debug(`Sync failed at "${name}":`, error);
+        throw error instanceof CacheClearedError ? error : new SyncStepError(name, error);
+      }
+    };
+
+    const body = await step('sync', async () => {
+      const answer = await this.remoteQuery(stamp === null ? 'sync' : `sync?after=${stamp}`, generation);
+      const node = (answer ?? {}) as Record<string, unknown>;
+      for (const member of ['customPages', 'speakers', 'exhibitors']) {
+        if (!Array.isArray(node[member])) throw new Error(`The sync answer has no "${member}" list`);
+      }
+      return node;
+    });
+
+    const profile = body.profile as Record<string, unknown> | null | undefined;
+    if (profile && nonEmptyText(profile.checkInCode) && profile.checkInCode.startsWith('http')) {
+      cacheImage(profile.checkInCode);
+    }
+    for (const page of body.customPages as Record<string, unknown>[]) {
+      if ((page?.type === 2 || page?.type === '2') && nonEmptyText(page.imageUrl)) cacheImage(page.imageUrl);
+    }
+    for (const speaker of body.speakers as Record<string, unknown>[]) {
+      if (nonEmptyText(speaker?.imageUrl)) cacheImage(speaker.imageUrl);
+    }
+    for (const exhibitor of body.exhibitors as Record<string, unknown>[]) {
+      if (nonEmptyText(exhibitor?.logoImageUrlThumbnail)) cacheImage(exhibitor.logoImageUrlThumbnail);
+    }
+
+    await step('event list', () => this.fetchEvents(false, generation));
+
+    await step('current event', async () => {
+      const event = (await this.remoteQuery(`event/${String(eventService.getId())}`, generation)) as Record<
+        string,
+        unknown
+      >;
+      if (nonEmptyText(event?.imageUrl)) cacheImage(event.imageUrl);
+    });
+
+    if (stamp !== null) {
+      await step('outside feed posts', () =>
+        this.remoteQuery(`feed/external-content?after=${stamp}`, generation),
+      );
+    }
+
+    this.assertGeneration(generation);
+    await this.writeStash();
+    // Noted before the first request, by the server's clock when an answer has told us its time:
+    // a device clock that runs ahead would otherwise make the next run skip changes made between.
+    store.setItem(config.localStorageKeys.lastSyncDateKey, formatStamp(startedAt + (this.clockOffset ?? 0)));
+  }
+
+  /** Fetches the user's event list; with `clearCache` the cached events are replaced by it. */
+  async getEvents(clearCache?: boolean): Promise<void> {
+    await this.fetchEvents(clearCache === true, this.cache.generation);
+  }
+
+  /** Fetches the own profile into the cache, then writes the stash. */
+  async getProfile(): Promise<void> {
+    const generation = this.cache.generation;
+    await this.remoteQuery('profile', generation);
+    await this.writeStash();
+  }
+
+  saveProfile(profile: Profile): Promise<void> {
+    return this.save(profile, 'profile');
+  }
+
+  saveNewAttendingStatus(scheduleItem: ScheduleItem): Promise<void> {
+    return this.save(scheduleItem, 'scheduleItem');
+  }
+
+  /**
+   * Imports the current event's stash, when there is one. A stash that cannot be read back is
+   * deleted rather than half-loaded.
+   */
+  async loadData(): Promise<void> {
+    const key = this.stashKey();
+    const generation = this.cache.generation;
+    let stash: unknown;
+    try {
+      stash = await this.deps.stashStore.get(key);
+    } catch (error) {
+      this.deps.logger.debug('Reading the stash failed:', error);
+      return;
+    }
+    if (stash === undefined || stash === null) return;
+    // The cache was cleared meanwhile (another event opened): this stash is no longer wanted.
+    if (generation !== this.cache.generation) return;
+    try {
+      this.cache.importEntities(stash);
+    } catch (error) {
+      this.deps.logger.warn('The stash could not be read and was dropped:', error);
+      await this.deps.stashStore.delete(key).catch(() => undefined);
+    }
+  }
+
+  /** Empties the cache and forgets the last-sync stamp; the stashes stay. */
+  clearData(): void {
+    this.cache.clear();
+    this.deps.store.removeItem(this.deps.config.localStorageKeys.lastSyncDateKey);
+  }
+
+  /** Empties the cache, the persistent store and every stash (sign-out). */
+  async destroyData(): Promise<void> {
+    this.cache.clear();
+    this.deps.store.clear();
+    await this.deps.stashStore.clear();
+  }
+
+  // ---- cached queries ----
+
+  getCachedEvents(): Event[] {
+    return this.cache.executeQueryLocally<Event>('event', notDeleted);
+  }
+
+  getCachedEventInformation(eventId: unknown): Event | undefined {
+    return this.cache.getEntityByKey('Event', eventId);
+  }
+
+  getCachedProfile(profileId: unknown): Profile | undefined {
+    return this.cache.getEntityByKey('Profile', profileId);
+  }
+
+  getCachedParticipants(): Participant[] {
+    return this.cache.executeQueryLocally<Participant>('participant', notDeleted);
+  }
+
+  getCachedParticipant(participantId: unknown): Participant | undefined {
+    return this.cache.getEntityByKey('Participant', participantId);
+  }
+
+  getCachedScheduleItems(): ScheduleItem[] {
+    return this.cache.executeQueryLocally<ScheduleItem>('scheduleItem', notDeleted);
+  }
+
+  getCachedScheduleItem(scheduleItemId: unknown): ScheduleItem | undefined {
+    return this.cache.getEntityByKey('ScheduleItem', scheduleItemId);
+  }
+
+  getCachedScheduleItemsForSpeaker(references?: unknown): (ScheduleItem | undefined)[] {
+    return this.byReferences('ScheduleItem', 'scheduleItem', references);
+  }
+
+  getCachedSpeakers(references?: unknown): (Speaker | undefined)[] {
+    return this.byReferences('Speaker', 'speaker', references);
+  }
+
+  getCachedSpeaker(speakerId: unknown): Speaker | undefined {
+    return this.cache.getEntityByKey('Speaker', speakerId);
+  }
+
+  getCachedTrack(): Track[] {
+    return this.cache.executeQueryLocally<Track>('Track', notDeleted);
+  }
+
+  getCachedCustomPages(): CustomPage[] {
+    return this.cache.executeQueryLocally<CustomPage>('CustomPage', notDeleted);
+  }
+
+  getCachedInfoPage(pageId: unknown): CustomPage | undefined {
+    return this.cache.getEntityByKey('CustomPage', pageId);
+  }
+
+  getCachedLocationMap(): LocationMap[] {
+    return this.cache.executeQueryLocally<LocationMap>('LocationMap', notDeleted);
+  }
+
+  getCachedFeedExternalContent(): FeedExternalContent[] {
+    return this.cache.executeQueryLocally<FeedExternalContent>('feedExternalContent', notDeleted);
+  }
+
+  getCachedPost(postId: unknown): FeedExternalContent | undefined {
+    return this.cache.getEntityByKey('FeedExternalContent', postId);
+  }
+
+  getCachedExhibitors(): Exhibitor[] {
+    return this.cache.executeQueryLocally<Exhibitor>('exhibitor', notDeleted);
+  }
+
+  getCachedExhibitorProfile(exhibitorId: unknown): Exhibitor | undefined {
+    return this.cache.getEntityByKey('Exhibitor', exhibitorId);
+  }
+
+  // ---- internals ----
+
+  /**
+   * A reference list as the API sent it: absent or empty gives every not deleted entity; a list
+   * gives one place per element (an empty place when not cached); any other value is one id.
+   */
+  private byReferences<T extends EntityTypeName>(
+    typeName: T,
+    resourceName: string,
+    references: unknown,
+  ): (EntityTypes[T] | undefined)[] {
+    if (!references) {
+      return this.cache.executeQueryLocally<EntityTypes[T]>(
+        resourceName,
+        notDeleted as (e: EntityTypes[T]) => boolean,
+      );
+    }
+    const lookUp = (reference: unknown): EntityTypes[T] | undefined => {
+      const key =
+        reference !== null && typeof reference === 'object' ? (reference as { id?: unknown }).id : reference;
+      return this.cache.getEntityByKey(typeName, key);
+    };
+    return Array.isArray(references) ? references.map(lookUp) : [lookUp(references)];
+  }
+
+  private async save(entity: AnyEntity, resourceName: string): Promise<void> {
+    try {
+      await this.cache.saveChanges([entity], resourceName);
+    } catch (error) {
+      this.deps.logger.debug('Save failed: ', error);
+      throw error;
+    }
+    this.deps.logger.debug('Save completed');
+  }
+
+  private async fetchEvents(clearCache: boolean, generation: number): Promise<void> {
+    let online = false;
+    if (clearCache) {
+      try {
+        await this.deps.appService.hasConnection();
+        online = true;
+      } catch {
+        online = false;
+      }
+    }
+    // The cached events go only once the fresh list is here, so a failed request loses none.
+    await this.remoteQuery('event', generation, () => {
+      if (online) for (const event of this.cache.getEntities('Event')) this.cache.detach(event);
+    });
+    await this.writeStash();
+  }
+
+  /** GET a path, merge its entities and give the raw JSON body. */
+  private async remoteQuery(path: string, generation: number, beforeMerge?: () => void): Promise<unknown> {
+    const { body, response } = await this.adapter.query(path);
+    this.noteServerTime(response);
+    this.assertGeneration(generation);
+    const results = resultsAdapter.extractResults(body);
+    beforeMerge?.();
+    this.cache.mergeResults(results);
+    return body;
+  }
+
+  private assertGeneration(generation: number): void {
+    if (generation !== this.cache.generation) throw new CacheClearedError();
+  }
+
+  private async writeStash(): Promise<void> {
+    await this.deps.stashStore.put(this.stashKey(), this.cache.exportEntities());
+  }
+
+  private stashKey(): string {
+    return this.deps.config.localStorageKeys.stashName(this.deps.eventService.getId());
+  }
+
+  /** The stored stamp, or null when there is none or it is not in the stamp's form. */
+  private readStamp(): string | null {
+    const value = this.deps.store.getItem(this.deps.config.localStorageKeys.lastSyncDateKey);
+    return value !== null && STAMP_FORM.test(value) && !Number.isNaN(Date.parse(value)) ? value : null;
+  }
+
+  /** Now by the server's clock when its offset is known, else by the device's. */
+  private serverNow(): number {
+    return this.deps.clock.now() + (this.clockOffset ?? 0);
+  }
+
+  private noteServerTime(response: HttpResponse): void {
+    const header = response.headers?.['date'];
+    if (!header) return;
+    const serverTime = Date.parse(header);
+    if (!Number.isNaN(serverTime)) this.clockOffset = serverTime - this.deps.clock.now();
+  }
+}

@@ -1,0 +1,502 @@
+// The in-memory store of the event's entities. Built for events of 100 000 entities: one Map per
+// type (insertion order is the order entities entered the cache), each entity a small object whose
+// values sit in one array behind prototype accessors, so a merge is a Map look-up and an array
+// fill, change tracking is a flag set in a setter, and an export is one shallow copy per entity.
+
+import type {
+  AnyEntity,
+  ComplexTypeDefinition,
+  EntityTypeDefinition,
+  EntityTypeName,
+  EntityTypes,
+  SchemaStoreTarget,
+  ValueType,
+} from './model';
+import { converterFor, sameValue, toKey, type Converter } from './values';
+
+export type EntityState = 'Unchanged' | 'Modified' | 'Detached';
+
+const UNCHANGED = 0;
+const MODIFIED = 1;
+const DETACHED = 2;
+const stateNames: readonly EntityState[] = ['Unchanged', 'Modified', 'Detached'];
+
+/** Declared types, complex types and resource names. */
+export class SchemaStore implements SchemaStoreTarget {
+  private readonly types = new Map<string, EntityTypeDefinition>();
+  private readonly complexTypes = new Map<string, ComplexTypeDefinition>();
+  private readonly resources = new Map<string, EntityTypeName>();
+
+  addEntityType(definition: EntityTypeDefinition): void {
+    this.types.set(definition.shortName, definition);
+  }
+
+  addComplexType(definition: ComplexTypeDefinition): void {
+    this.complexTypes.set(definition.shortName, definition);
+  }
+
+  setResourceName(resourceName: string, typeName: EntityTypeName): void {
+    this.resources.set(resourceName, typeName);
+  }
+
+  getEntityType(name: string): EntityTypeDefinition | undefined {
+    return this.types.get(name);
+  }
+
+  getComplexType(name: string): ComplexTypeDefinition | undefined {
+    return this.complexTypes.get(name);
+  }
+
+  /** The type a resource name stands for, or the type itself when named directly. */
+  resolve(from: string): EntityTypeName | undefined {
+    return this.resources.get(from) ?? (this.types.has(from) ? (from as EntityTypeName) : undefined);
+  }
+
+  entityTypes(): EntityTypeDefinition[] {
+    return [...this.types.values()];
+  }
+}
+
+/** Internals every cached entity carries; tracked properties are accessors over `_v`. */
+interface EntityRecord {
+  _v: unknown[];
+  _s: number;
+}
+
+interface TypeStore {
+  readonly definition: EntityTypeDefinition;
+  readonly names: readonly string[];
+  readonly types: readonly ValueType[];
+  readonly converters: readonly Converter[];
+  /** Properties that hold a list of complex values, never null. */
+  readonly listIndexes: readonly number[];
+  readonly keyIndex: number;
+  readonly create: (values: unknown[], state: number) => EntityRecord;
+  map: Map<number, EntityRecord>;
+}
+
+/** Answers how a JSON node maps to an entity type (see results-adapter.ts). */
+export interface NodeClassifier {
+  classify(node: Record<string, unknown>): EntityTypeName | undefined;
+}
+
+export interface SaveResult {
+  /** Per saved entity: the answer's node, or the entity itself when the answer had none. */
+  entities: unknown[];
+  entitiesWithErrors: { entity: AnyEntity; error: unknown }[];
+  /** Temporary and real keys of new entities; always empty, since the app creates none. */
+  keyMappings: { tempValue: unknown; realValue: unknown }[];
+}
+
+export interface SaveOutcome {
+  result: SaveResult;
+  /** Set when a request failed: what the save fails with once the saved entities are merged. */
+  error?: unknown;
+}
+
+/** Sends the change requests of a save (see save-adapter.ts). */
+export interface EntitySaver {
+  saveChanges(entities: AnyEntity[], cache: EntityCache, resourceName?: string): Promise<SaveOutcome>;
+}
+
+export class StashFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StashFormatError';
+  }
+}
+
+export const EXPORT_FORMAT = 'entity-cache';
+export const EXPORT_VERSION = 1;
+
+export interface ExportedType {
+  type: string;
+  /** Column names of `rows`, so an import maps them by name. */
+  properties: string[];
+  rows: unknown[][];
+  /** Indexes into `rows` of the entities with unsaved changes. */
+  modified: number[];
+}
+
+/** The export: plain arrays and dates, cheap to hand to IndexedDB's structured clone. */
+export interface CacheExport {
+  format: typeof EXPORT_FORMAT;
+  version: typeof EXPORT_VERSION;
+  types: ExportedType[];
+}
+
+export interface EntityCacheOptions {
+  schema?: SchemaStore;
+  classifier: NodeClassifier;
+  saver?: EntitySaver;
+}
+
+function fillLists(store: TypeStore, values: unknown[]): void {
+  for (const index of store.listIndexes) if (values[index] === null) values[index] = [];
+}
+
+export class EntityCache {
+  readonly schema: SchemaStore;
+  private readonly classifier: NodeClassifier;
+  private readonly saver: EntitySaver | undefined;
+  private readonly stores = new Map<string, TypeStore>();
+  private clearCount = 0;
+
+  constructor(options: EntityCacheOptions) {
+    this.schema = options.schema ?? new SchemaStore();
+    this.classifier = options.classifier;
+    this.saver = options.saver;
+  }
+
+  /** Changes at every clear; lets a request that outlived a clear drop its answer. */
+  get generation(): number {
+    return this.clearCount;
+  }
+
+  // ---- merging ----
+
+  /**
+   * Walks a JSON answer: entity nodes at any depth are merged with the overwrite rule, other
+   * objects are wrappers whose members are walked. Gives, per top-level node, the merged entity
+   * or the value itself.
+   */
+  mergeResults(body: unknown): unknown[] {
+    if (Array.isArray(body)) {
+      const results = new Array<unknown>(body.length);
+      for (let i = 0; i < body.length; i++) results[i] = this.walk(body[i]);
+      return results;
+    }
+    return [this.walk(body)];
+  }
+
+  private walk(value: unknown): unknown {
+    if (value === null || typeof value !== 'object') return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) this.walk(value[i]);
+      return value;
+    }
+    const node = value as Record<string, unknown>;
+    let typeName: EntityTypeName | undefined;
+    try {
+      typeName = this.classifier.classify(node);
+    } catch {
+      typeName = undefined;
+    }
+    if (typeName !== undefined) {
+      const entity = this.mergeNode(typeName, node);
+      if (entity) return entity;
+    }
+    for (const key in node) this.walk(node[key]);
+    return node;
+  }
+
+  /**
+   * Overwrite merge: the node's values replace the cached ones, unsaved changes included, and the
+   * entity is unchanged afterwards. A member the node leaves out keeps its cached value. Gives
+   * undefined when the node has no usable key.
+   */
+  mergeNode<T extends EntityTypeName>(
+    typeName: T,
+    node: Record<string, unknown>,
+  ): EntityTypes[T] | undefined {
+    const store = this.store(typeName);
+    const id = toKey(node.id);
+    if (id === null) return undefined;
+    const { names, converters } = store;
+    const n = names.length;
+    const cached = store.map.get(id);
+    if (cached) {
+      const values = cached._v;
+      for (let i = 0; i < n; i++) {
+        const raw = node[names[i]!];
+        if (raw !== undefined) values[i] = raw === null ? null : converters[i]!(raw);
+      }
+      values[store.keyIndex] = id;
+      fillLists(store, values);
+      cached._s = UNCHANGED;
+      return cached as unknown as EntityTypes[T];
+    }
+    const values = new Array<unknown>(n);
+    for (let i = 0; i < n; i++) {
+      const raw = node[names[i]!];
+      values[i] = raw === undefined || raw === null ? null : converters[i]!(raw);
+    }
+    values[store.keyIndex] = id;
+    fillLists(store, values);
+    const entity = store.create(values, UNCHANGED);
+    store.map.set(id, entity);
+    return entity as unknown as EntityTypes[T];
+  }
+
+  // ---- reading ----
+
+  /** The cached entity of that type and key (a number or its decimal text), or undefined. */
+  getEntityByKey<T extends EntityTypeName>(typeName: T, key: unknown): EntityTypes[T] | undefined {
+    const id = toKey(key);
+    if (id === null) return undefined;
+    return this.stores.get(typeName)?.map.get(id) as EntityTypes[T] | undefined;
+  }
+
+  /** Every cached entity of the type, in the order they entered the cache. */
+  getEntities<T extends EntityTypeName>(typeName: T): EntityTypes[T][] {
+    const store = this.stores.get(typeName);
+    return store ? (Array.from(store.map.values()) as unknown as EntityTypes[T][]) : [];
+  }
+
+  /**
+   * Local query by resource name ("scheduleItem") or type name ("Track"), with an optional
+   * condition; no request, cache order.
+   */
+  executeQueryLocally<T extends AnyEntity = AnyEntity>(from: string, where?: (entity: T) => boolean): T[] {
+    const typeName = this.schema.resolve(from);
+    if (!typeName) throw new Error(`Unknown resource name or type "${from}"`);
+    const store = this.stores.get(typeName);
+    if (!store) return [];
+    const result: T[] = [];
+    for (const entity of store.map.values()) {
+      if (!where || where(entity as unknown as T)) result.push(entity as unknown as T);
+    }
+    return result;
+  }
+
+  /** The type of a cached (or detached) entity. */
+  typeOf(entity: unknown): EntityTypeDefinition | undefined {
+    if (entity === null || typeof entity !== 'object') return undefined;
+    return (entity as { $type?: EntityTypeDefinition }).$type;
+  }
+
+  entityState(entity: AnyEntity): EntityState {
+    return stateNames[(entity as unknown as EntityRecord)._s] ?? 'Detached';
+  }
+
+  hasChanges(entity: AnyEntity): boolean {
+    return (entity as unknown as EntityRecord)._s === MODIFIED;
+  }
+
+  /** Marks a changed entity unchanged, keeping its current values. */
+  acceptChanges(entity: AnyEntity): void {
+    const record = entity as unknown as EntityRecord;
+    if (record._s === MODIFIED) record._s = UNCHANGED;
+  }
+
+  count(): number {
+    let total = 0;
+    for (const store of this.stores.values()) total += store.map.size;
+    return total;
+  }
+
+  // ---- removing ----
+
+  /** Removes one entity without any request. */
+  detach(entity: AnyEntity): boolean {
+    const definition = this.typeOf(entity);
+    const store = definition && this.stores.get(definition.shortName);
+    if (!store || store.map.get(entity.id) !== (entity as unknown)) return false;
+    store.map.delete(entity.id);
+    (entity as unknown as EntityRecord)._s = DETACHED;
+    return true;
+  }
+
+  clear(): void {
+    for (const store of this.stores.values()) {
+      for (const entity of store.map.values()) entity._s = DETACHED;
+      store.map = new Map();
+    }
+    this.clearCount++;
+  }
+
+  // ---- export and import ----
+
+  exportEntities(): CacheExport {
+    const types: ExportedType[] = [];
+    for (const store of this.stores.values()) {
+      if (store.map.size === 0) continue;
+      const rows = new Array<unknown[]>(store.map.size);
+      const modified: number[] = [];
+      let i = 0;
+      for (const entity of store.map.values()) {
+        // A copy, so a store that keeps the reference is not changed by later edits.
+        rows[i] = entity._v.slice();
+        if (entity._s === MODIFIED) modified.push(i);
+        i++;
+      }
+      types.push({ type: store.definition.shortName, properties: [...store.names], rows, modified });
+    }
+    return { format: EXPORT_FORMAT, version: EXPORT_VERSION, types };
+  }
+
+  /**
+   * Reads an export back. All or nothing: the whole export is checked and converted before the
+   * first entity is added, so a broken one throws StashFormatError and leaves the cache as it was.
+   * An entity already cached under the same key stays as it is (it came from the server later).
+   */
+  importEntities(data: unknown): number {
+    const batches = this.readExport(data);
+    let added = 0;
+    for (const { store, entities } of batches) {
+      for (const entity of entities) {
+        const id = entity._v[store.keyIndex] as number;
+        if (!store.map.has(id)) {
+          store.map.set(id, entity);
+          added++;
+        }
+      }
+    }
+    return added;
+  }
+
+  private readExport(data: unknown): { store: TypeStore; entities: EntityRecord[] }[] {
+    if (data === null || typeof data !== 'object') throw new StashFormatError('The stash is not an export');
+    const record = data as Partial<CacheExport>;
+    if (record.format !== EXPORT_FORMAT)
+      throw new StashFormatError('The stash is not an entity cache export');
+    if (record.version !== EXPORT_VERSION)
+      throw new StashFormatError(`Unknown stash version ${String(record.version)}`);
+    if (!Array.isArray(record.types)) throw new StashFormatError('The stash has no type list');
+    const batches: { store: TypeStore; entities: EntityRecord[] }[] = [];
+    for (const exported of record.types as unknown[]) {
+      const { type, properties, rows, modified } = (exported ?? {}) as Partial<ExportedType>;
+      if (typeof type !== 'string' || !Array.isArray(properties) || !Array.isArray(rows)) {
+        throw new StashFormatError('A type of the stash is malformed');
+      }
+      // A type this schema no longer declares is left behind rather than failing the whole stash.
+      if (!this.schema.getEntityType(type)) continue;
+      const store = this.store(type as EntityTypeName);
+      const columns = store.names.map((name) => properties.indexOf(name));
+      const keyColumn = columns[store.keyIndex]!;
+      if (keyColumn < 0) throw new StashFormatError(`The stash of ${type} has no key`);
+      const changed = new Set(Array.isArray(modified) ? modified : []);
+      const entities = new Array<EntityRecord>(rows.length);
+      const seen = new Set<number>();
+      for (let r = 0; r < rows.length; r++) {
+        const row = rows[r];
+        if (!Array.isArray(row) || row.length !== properties.length) {
+          throw new StashFormatError(`Row ${r} of ${type} is malformed`);
+        }
+        const id = toKey(row[keyColumn]);
+        if (id === null || seen.has(id)) throw new StashFormatError(`Row ${r} of ${type} has a bad key`);
+        seen.add(id);
+        const values = new Array<unknown>(columns.length);
+        for (let i = 0; i < columns.length; i++) {
+          const column = columns[i]!;
+          const raw = column < 0 ? undefined : row[column];
+          values[i] = raw === undefined || raw === null ? null : store.converters[i]!(raw);
+        }
+        values[store.keyIndex] = id;
+        fillLists(store, values);
+        entities[r] = store.create(values, changed.has(r) ? MODIFIED : UNCHANGED);
+      }
+      batches.push({ store, entities });
+    }
+    return batches;
+  }
+
+  // ---- saving ----
+
+  /**
+   * Saves the given entities through the save adapter; entities without changes are not sent.
+   * Answers are merged with the overwrite rule; an entity saved without an answer node becomes
+   * unchanged with its current values. Gives the saved entities' result, or throws the adapter's
+   * error after merging whatever was saved.
+   */
+  async saveChanges(entities: AnyEntity[], resourceName?: string): Promise<SaveResult> {
+    if (!this.saver) throw new Error('The entity cache has no save adapter');
+    const changed = entities.filter((entity) => this.hasChanges(entity));
+    if (changed.length === 0) return { entities: [], entitiesWithErrors: [], keyMappings: [] };
+    const generation = this.clearCount;
+    const { result, error } = await this.saver.saveChanges(changed, this, resourceName);
+    // After a clear the cache belongs to another event; what was saved must not reappear in it.
+    if (generation === this.clearCount) {
+      for (const saved of result.entities) {
+        if (changed.includes(saved as AnyEntity)) this.acceptChanges(saved as AnyEntity);
+        else this.mergeResults(saved);
+      }
+    }
+    if (error !== undefined) throw error;
+    return result;
+  }
+
+  // ---- types ----
+
+  private store(typeName: EntityTypeName): TypeStore {
+    let store = this.stores.get(typeName);
+    if (!store) {
+      const definition = this.schema.getEntityType(typeName);
+      if (!definition) throw new Error(`Unknown entity type "${typeName}"`);
+      store = this.buildStore(definition);
+      this.stores.set(typeName, store);
+    }
+    return store;
+  }
+
+  private buildStore(definition: EntityTypeDefinition): TypeStore {
+    const names = definition.dataProperties.map((p) => p.name);
+    const types = definition.dataProperties.map((p) => p.type);
+    const converters = types.map(converterFor);
+    const keyIndex = names.indexOf(definition.key);
+    if (keyIndex < 0) throw new Error(`Type ${definition.shortName} declares no key property`);
+    // Lists of complex values start empty; every entity gets its own list.
+    const listIndexes = types.flatMap((type, index) => (type === 'MarkerList' ? [index] : []));
+    const emptyValue = (index: number): unknown => (listIndexes.includes(index) ? [] : null);
+
+    class Entity implements EntityRecord {
+      _v: unknown[];
+      _s: number;
+      constructor(values: unknown[], state: number) {
+        this._v = values;
+        this._s = state;
+      }
+    }
+    const proto = Entity.prototype as unknown as Record<string, unknown>;
+    Object.defineProperty(proto, '$type', { value: definition });
+    names.forEach((name, index) => {
+      const convert = converters[index]!;
+      const descriptor: PropertyDescriptor = {
+        enumerable: true,
+        get(this: EntityRecord) {
+          return this._v[index];
+        },
+      };
+      // The key is fixed: changing it would leave the entity under its old key.
+      if (index !== keyIndex) {
+        descriptor.set = function (this: EntityRecord, value: unknown) {
+          const next = value === undefined || value === null ? emptyValue(index) : convert(value);
+          if (sameValue(this._v[index], next)) return;
+          this._v[index] = next;
+          if (this._s === UNCHANGED) this._s = MODIFIED;
+        };
+      }
+      Object.defineProperty(proto, name, descriptor);
+    });
+    for (const navigation of definition.navigationProperties) {
+      const foreignKeyIndex = names.indexOf(navigation.foreignKey);
+      const target = navigation.targetType;
+      const lookUp = (key: unknown) => this.getEntityByKey(target, key) ?? null;
+      // Follows the foreign key at every read, so a target that arrives later is found.
+      Object.defineProperty(proto, navigation.name, {
+        enumerable: true,
+        get(this: EntityRecord) {
+          return lookUp(this._v[foreignKeyIndex]);
+        },
+      });
+    }
+    Object.defineProperty(proto, 'toJSON', {
+      value(this: EntityRecord) {
+        const plain: Record<string, unknown> = {};
+        names.forEach((name, index) => (plain[name] = this._v[index]));
+        return plain;
+      },
+    });
+
+    return {
+      definition,
+      names,
+      types,
+      converters,
+      listIndexes,
+      keyIndex,
+      create: (values, state) => new Entity(values, state),
+      map: new Map(),
+    };
+  }
+}

@@ -1,0 +1,186 @@
+// Small fakes for the data layer's tests: an HTTP client answered by a table of routes, stores in
+// memory (one that can refuse writes), a clock that only moves when told, a recording logger.
+
+import { createAppConfiguration, appConstants } from '@/app/app-constants';
+import {
+  StoreWriteError,
+  type HttpClient,
+  type HttpHooks,
+  type HttpRequest,
+  type HttpResponse,
+  type KeyValueStore,
+  type Logger,
+  type StashStore,
+} from '@/platform/types';
+import type { DatacontextDeps } from './datacontext';
+
+export const API = 'https://api.test/api/v1.2.6/';
+export const config = createAppConfiguration(
+  { ...appConstants, api: { ...appConstants.api, urlProd: 'https://api.test/api' } },
+  undefined,
+);
+
+export interface FakeAnswer {
+  status?: number;
+  data?: unknown;
+  headers?: Record<string, string>;
+  statusText?: string;
+  /** Reject as the client does when the answer is a failure (status 0 or >= 400). */
+  fail?: boolean;
+}
+
+type Route = (request: HttpRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+/**
+ * Answers requests from routes keyed by "METHOD path" (the path after the API base). A route not
+ * listed fails with 404. Every request is recorded.
+ */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  private readonly routes = new Map<string, Route>();
+
+  constructor(routes: Record<string, FakeAnswer | Route> = {}) {
+    for (const [key, route] of Object.entries(routes)) this.on(key, route);
+  }
+
+  on(key: string, route: FakeAnswer | Route): this {
+    this.routes.set(key, typeof route === 'function' ? route : () => route);
+    return this;
+  }
+
+  /** Paths requested, in order, as "METHOD path". */
+  get calls(): string[] {
+    return this.requests.map((r) => `${r.method} ${r.url.startsWith(API) ? r.url.slice(API.length) : r.url}`);
+  }
+
+  setHooks(_hooks: HttpHooks): void {}
+
+  async request<T>(
+    req: Omit<HttpRequest, 'headers'> & { headers?: Record<string, string> },
+  ): Promise<HttpResponse<T>> {
+    const request: HttpRequest = { headers: {}, ...req };
+    this.requests.push(request);
+    const path = request.url.startsWith(API) ? request.url.slice(API.length) : request.url;
+    const route = this.routes.get(`${request.method} ${path}`);
+    const answer = route ? await route(request) : { status: 404, data: { error: 'Not found' }, fail: true };
+    const response: HttpResponse<T> = {
+      data: answer.data as T,
+      status: answer.status ?? 200,
+      statusText: answer.statusText ?? '',
+      headers: answer.headers ?? {},
+      config: request,
+    };
+    if (answer.fail) throw response;
+    return response;
+  }
+
+  get<T>(url: string): Promise<HttpResponse<T>> {
+    return this.request<T>({ method: 'GET', url });
+  }
+
+  post<T>(url: string, data?: unknown): Promise<HttpResponse<T>> {
+    return this.request<T>({ method: 'POST', url, data });
+  }
+
+  put<T>(url: string, data?: unknown): Promise<HttpResponse<T>> {
+    return this.request<T>({ method: 'PUT', url, data });
+  }
+
+  delete<T>(url: string): Promise<HttpResponse<T>> {
+    return this.request<T>({ method: 'DELETE', url });
+  }
+}
+
+export class TestKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.values.delete(key);
+  }
+  clear(): void {
+    this.values.clear();
+  }
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+}
+
+/** Copies values the way IndexedDB does; `refuse` makes every put fail as a full store does. */
+export class TestStashStore implements StashStore {
+  readonly values = new Map<string, unknown>();
+  refuse = false;
+  puts = 0;
+  async get(key: string): Promise<unknown> {
+    return this.values.has(key) ? structuredClone(this.values.get(key)) : undefined;
+  }
+  async put(key: string, value: unknown): Promise<void> {
+    if (this.refuse) throw new StoreWriteError('Quota exceeded', key);
+    this.puts++;
+    this.values.set(key, structuredClone(value));
+  }
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
+  }
+}
+
+export class TestClock {
+  constructor(public time: number) {}
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export function recordingLogger(): Logger & { lines: unknown[][] } {
+  const lines: unknown[][] = [];
+  const write = (...args: unknown[]) => void lines.push(args);
+  return { lines, debug: write, info: write, warn: write, error: write };
+}
+
+/** A random source that gives the listed draws in turn (then repeats the last). */
+export function draws(...values: number[]): () => number {
+  let i = 0;
+  return () => values[Math.min(i++, values.length - 1)] ?? 0;
+}
+
+export interface TestDeps extends DatacontextDeps {
+  http: FakeHttpClient;
+  store: TestKeyValueStore;
+  stashStore: TestStashStore;
+  clock: TestClock;
+  imageCache: { put(url: string): void; urls: string[] };
+  logger: Logger & { lines: unknown[][] };
+  eventService: { getId(): unknown; id: unknown };
+}
+
+export function testDeps(overrides: Partial<TestDeps> = {}): TestDeps {
+  const urls: string[] = [];
+  const eventService = { id: 42 as unknown, getId: () => eventService.id };
+  return {
+    http: new FakeHttpClient(),
+    config,
+    constants: appConstants,
+    eventService,
+    appService: { hasConnection: async () => ({ status: 200 }) },
+    store: new TestKeyValueStore(),
+    stashStore: new TestStashStore(),
+    imageCache: { urls, put: (url: string) => void urls.push(url) },
+    clock: new TestClock(Date.UTC(2019, 0, 17, 13, 45, 0, 750)),
+    random: () => 0,
+    logger: recordingLogger(),
+    ...overrides,
+  };
+}
