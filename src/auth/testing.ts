@@ -4,7 +4,7 @@ import { appConstants, createAppConfiguration, type AppConstants } from '@/app/a
 import { RecordingAnalyticsClient } from '@/platform/analytics-client';
 import { FakeClock } from '@/platform/fake-clock';
 import { FakeFetch } from '@/platform/fake-fetch';
-import { FetchHttpClient } from '@/platform/fetch-http-client';
+import { FetchHttpClient, type FetchFunction } from '@/platform/fetch-http-client';
 import { MemoryImageFileCache } from '@/platform/image-file-cache';
 import { MemoryKeyValueStore } from '@/platform/key-value-stores';
 import { RecordingLogger } from '@/platform/logger';
@@ -22,6 +22,8 @@ export interface AuthWorldOptions {
   constants?: AppConstants;
   origin?: string;
   fetch?: FakeFetch;
+  /** A real fetch (tests against the demo API over HTTP); the fake API then goes unused. */
+  realFetch?: FetchFunction;
 }
 
 export function createAuthWorld(options: AuthWorldOptions = {}) {
@@ -29,7 +31,7 @@ export function createAuthWorld(options: AuthWorldOptions = {}) {
   const config = createAppConfiguration(constants, options.origin ?? TEST_ORIGIN);
   const clock = new FakeClock();
   const api = options.fetch ?? new FakeFetch();
-  const http = new FetchHttpClient({ fetch: api.fetch, clock });
+  const http = new FetchHttpClient({ fetch: options.realFetch ?? api.fetch, clock });
   const store = new MemoryKeyValueStore();
   const runStore = new MemoryKeyValueStore();
   const logger = new RecordingLogger();
