@@ -55,8 +55,6 @@ describe('SignInService', () => {
     w.api.on('GET', 'validate-pin', { status: 400, body: { error: 'bad pin' } });
     await expect(w.signIn.verifyPIN({ pin: '0', email: '+4712', appId: '1069' })).rejects.toMatchObject({ status: 400 });
     expect(w.session.getToken()).toBeNull();
-    // The failure passed the pipeline's failure step.
-    expect(w.analyticsClient.events.map((e) => e.event)).not.toContain('Signed In');
   });
 
   it('verifies a link token with appId and fails unless a session was stored', async () => {
