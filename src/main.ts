@@ -1,2 +1,98 @@
-// Temporary root until the app shell lands.
-document.body.insertAdjacentHTML('beforeend', '<div id="app-root">Event companion</div>');
+// Starts the app: the composition root, the build's language, the event stash, then the first
+// screen; the start-up tasks run beside it.
+
+import { createApp, ref } from 'vue';
+import { IonicVue, alertController } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './app/app.css';
+
+import App from './app/App.vue';
+import { createAppContext } from './app/composition';
+import { appContextKey, createRouterState, languageVersionKey, routerStateKey } from './app/screen';
+import { StartupTasks } from './app/startup-tasks';
+import { installDirectives } from './directives/vue-directives';
+import { installExternalLinkHandler } from './directives/open-external';
+import { createDomStyleSink } from './directives/style-sink-dom';
+import type { DevicePlatform } from './platform/device/types';
+
+async function nativeAlert(header: string, message: string, button = 'OK'): Promise<void> {
+  const alert = await alertController.create({ header, message, buttons: [button] });
+  await alert.present();
+}
+
+async function loadDevice(): Promise<{ device?: DevicePlatform; pageAddress?: () => string }> {
+  if (import.meta.env.VITE_PLATFORM !== 'simulated-device') return {};
+  const sim = await import('./platform/simulated/simulated-device');
+  return { device: sim.installSimulatedDevice(window), pageAddress: sim.simulatedPageAddress };
+}
+
+async function main(): Promise<void> {
+  const { device, pageAddress } = await loadDevice();
+  const app = createAppContext({
+    win: window,
+    styleSink: createDomStyleSink(document),
+    device,
+    pageAddress,
+    presenter: { showNotification: (title, text) => nativeAlert(title, text) },
+  });
+
+  const languageVersion = ref(0);
+  app.language.onChange(() => languageVersion.value++);
+  // The build's language before anything is shown; a missing file leaves the keys showing.
+  await app.languageChoice.atStart().catch(() => false);
+
+  installExternalLinkHandler(document, {
+    opener: app.opener,
+    logger: app.logger,
+    doneCaption: () => app.language.translate('GENERAL.DONE'),
+  });
+
+  const tasks = new StartupTasks({
+    constants: app.constants,
+    isEmbeddedWebView: () => app.platform.isEmbeddedWebView(),
+    isDevice: () => app.platformCheck.isDevice(),
+    lifecycle: app.platform.lifecycle,
+    analytics: app.analytics,
+    store: app.store,
+    languageLoaded: () => app.language.whenReady(),
+    translate: (key) => app.language.translate(key),
+    userAgent: window.navigator.userAgent,
+    nativeAlert: (title, message) => nativeAlert(title, message),
+    browserAlert: (message) => window.alert(message),
+    imageCache: app.imageCache,
+    features: app.platform.features,
+    currentEvent: () =>
+      app.objectService.getSimpleObject(
+        1,
+        app.datacontext.getCachedEventInformation(app.eventService.getId()),
+      ),
+    colors: app.colors,
+    language: app.language,
+    isAuthorized: () => app.session.isAuthorized(),
+    push: app.push,
+    logger: app.logger,
+  });
+
+  // The event's stash must be in the cache before the first screen reads it.
+  await app.datacontext.loadData();
+  void tasks.run().catch((error) => app.logger.error('start-up tasks failed: ', error));
+
+  const vueApp = createApp(App);
+  vueApp.use(IonicVue);
+  vueApp.provide(appContextKey, app);
+  vueApp.provide(routerStateKey, createRouterState(app.router));
+  vueApp.provide(languageVersionKey, languageVersion);
+  installDirectives(vueApp, { clock: app.clock, defaultProfileImage: app.constants.app.defaultProfileImage });
+  vueApp.mount('#app');
+  await app.router.start();
+}
+
+void main();

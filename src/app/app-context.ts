@@ -1,0 +1,87 @@
+// Every singleton of one app run, as the composition root wires them. Screens reach them through
+// useApp() / useScreen(); services get only what they need, by their constructors.
+
+import type { AppConfiguration, AppConstants, AppValues } from './app-constants';
+import type { Router } from './router';
+import type { Lifecycle } from './lifecycle';
+import type { DeviceFeatures, PushRegistration } from './startup-tasks';
+import type { PollLookups } from './service-ports';
+import type {
+  Clock,
+  HttpClient,
+  ImageFileCache,
+  KeyValueStore,
+  Logger,
+  RandomSource,
+  StashStore,
+} from '@/platform/types';
+import type { PlatformCheck } from '@/platform/platform-check';
+import type { DevicePlatform } from '@/platform/device/types';
+import type { Session } from '@/auth/session';
+import type { EventService } from '@/auth/event-service';
+import type { AppService } from '@/auth/app-service';
+import type { Datacontext } from '@/data/datacontext';
+import type { ObjectService } from '@/data/object-service';
+import type { LanguageChoice, LanguageService } from '@/language';
+import type { AnalyticsService } from '@/services/analytics-service';
+import type { CustomColorService } from '@/services/custom-color-service';
+import type { NotifyService } from '@/services/notify-service';
+import type { PushService } from '@/services/push-service';
+import type { ExternalOpener, OpenExternalOptions } from '@/directives/open-external';
+
+/** What the platform gives the app beyond storage and HTTP; the browser and the device differ here. */
+export interface PlatformBundle {
+  name: 'browser' | 'device';
+  /** Whether the app runs inside the phone app's embedded web view. */
+  isEmbeddedWebView(): boolean;
+  lifecycle: Lifecycle;
+  imageCache: ImageFileCache;
+  features: DeviceFeatures;
+}
+
+export interface AppContext {
+  constants: AppConstants;
+  config: AppConfiguration;
+  values: AppValues;
+  platform: PlatformBundle;
+  platformCheck: PlatformCheck;
+  clock: Clock;
+  random: RandomSource;
+  logger: Logger;
+  /** The persistent key-value store. */
+  store: KeyValueStore;
+  /** The per-run key-value store. */
+  runStore: KeyValueStore;
+  stashStore: StashStore;
+  imageCache: ImageFileCache;
+  /** The HTTP client with the request pipeline installed. */
+  http: HttpClient;
+  session: Session;
+  eventService: EventService;
+  appService: AppService;
+  analytics: AnalyticsService;
+  datacontext: Datacontext;
+  objectService: ObjectService;
+  language: LanguageService;
+  /** The four moments at which the language is chosen (start, device ready, first sync, event list). */
+  languageChoice: LanguageChoice;
+  colors: CustomColorService;
+  notify: NotifyService;
+  polls: PollLookups;
+  /** Push registration at start-up (the device's PushService; does nothing in the browser build). */
+  push: PushRegistration;
+  /** The device's push service; absent in the browser build. */
+  pushService: PushService | undefined;
+  /** The phone's components; absent in the browser build. */
+  device: DevicePlatform | undefined;
+  router: Router;
+  /** The event-opening steps (clear the cache, store its token, make it current); then go to "auth.sync". */
+  openEvent(
+    event: { id: number | string; authToken?: string | null },
+    participantId?: number | string | null,
+  ): void;
+  /** Opens an outside address (http, https, mailto, tel only) in a new window / the in-app browser. */
+  openExternal(address: unknown, options?: OpenExternalOptions): boolean;
+  /** The opener in force, for callers that checked the address themselves. */
+  opener: ExternalOpener;
+}

@@ -1,0 +1,255 @@
+// The composition root: the one place that creates every singleton of a run and wires them.
+// Services get what they need through their constructors; screens reach them through AppContext.
+
+import { appConstants, appValues, createAppConfiguration } from './app-constants';
+import type { AppContext, PlatformBundle } from './app-context';
+import { createHashLocation, type HashWindow } from './browser-location';
+import { browserLifecycle } from './lifecycle';
+import { createRouteGuard } from './route-guard';
+import { Router } from './router';
+import { startupRule } from './startup-rule';
+import type { DeviceFeatures, PushRegistration } from './startup-tasks';
+import type { Lookup } from './states';
+import type { PollLookups } from './service-ports';
+import { systemClock } from '@/platform/clock';
+import { createLogger } from '@/platform/logger';
+import { LocalKeyValueStore, MemoryKeyValueStore } from '@/platform/key-value-stores';
+import { IdbStashStore } from '@/platform/stash-stores';
+import { FetchHttpClient } from '@/platform/fetch-http-client';
+import { NoopImageFileCache } from '@/platform/image-file-cache';
+import { PlatformCheck } from '@/platform/platform-check';
+import { CollectorAnalyticsClient } from '@/platform/analytics-client';
+import type { DevicePlatform } from '@/platform/device/types';
+import type { KeyValueStore } from '@/platform/types';
+import { EventService } from '@/auth/event-service';
+import { Session } from '@/auth/session';
+import { AppService } from '@/auth/app-service';
+import { DeferredNavigator } from '@/auth/ports';
+import { installRequestPipeline } from '@/auth/request-pipeline';
+import { openEvent } from '@/auth/open-event';
+import { Datacontext } from '@/data/datacontext';
+import { ObjectService } from '@/data/object-service';
+import { LanguageChoice, LanguageService, buildTextSettingsFrom } from '@/language';
+import { AnalyticsService } from '@/services/analytics-service';
+import { CustomColorService, type StyleSink } from '@/services/custom-color-service';
+import { NotifyService } from '@/services/notify-service';
+import { PushService, type NotificationPresenter } from '@/services/push-service';
+import {
+  createBrowserOpener,
+  openExternal,
+  type ExternalOpener,
+  type OpenExternalOptions,
+} from '@/directives/open-external';
+
+export interface CompositionOptions {
+  win: HashWindow & {
+    location: { origin: string; href: string };
+    open(url: string, target?: string, features?: string): unknown;
+    navigator: { userAgent: string };
+  } & {
+    location: { assign(url: string): void };
+  };
+  styleSink: StyleSink;
+  /** The phone's components; absent in the browser build. */
+  device?: DevicePlatform;
+  /** Where the page was loaded from, for PlatformCheck (the simulated device passes its package address). */
+  pageAddress?: () => string;
+  /** Shows a notification that arrives while the app is open. */
+  presenter: NotificationPresenter;
+  /** Stores for tests; the browser's by default. */
+  store?: KeyValueStore;
+}
+
+/**
+ * Stand-in until the poll service lands: its look-ups fail, so the poll and question details keep
+ * the user where they were, as a failed API look-up does.
+ */
+const pollLookupsStandIn: PollLookups = {
+  getPollDetails: () => Promise.reject(new Error('poll service not available')),
+  getOpenQuestionDetails: () => Promise.reject(new Error('poll service not available')),
+};
+
+export function createAppContext(options: CompositionOptions): AppContext {
+  const { win, device } = options;
+  const constants = appConstants;
+  const config = createAppConfiguration(constants, win.location.origin);
+  const logger = createLogger(() => constants.app.debugging.enableDebugLogging === true);
+  const clock = systemClock;
+  const random = () => Math.random();
+  const store = options.store ?? new LocalKeyValueStore();
+  const runStore = new MemoryKeyValueStore();
+  const stashStore = new IdbStashStore();
+  const http = new FetchHttpClient({ clock });
+  const imageCache = device?.imageCache ?? new NoopImageFileCache();
+  const platformCheck = new PlatformCheck(options.pageAddress);
+
+  // The opener of outside addresses: the app's own window until the platform offers an in-app browser.
+  let opener: ExternalOpener = createBrowserOpener(win);
+  const features: DeviceFeatures = device
+    ? {
+        useInAppBrowser: () => {
+          opener = (url, opts) => device.browser.open(url, { closeButtonCaption: opts.closeButtonCaption });
+        },
+      }
+    : {};
+  const platform: PlatformBundle = {
+    name: device ? 'device' : 'browser',
+    isEmbeddedWebView: () => device !== undefined,
+    lifecycle: device?.lifecycle ?? browserLifecycle,
+    imageCache,
+    features,
+  };
+
+  const navigator = new DeferredNavigator();
+  const eventService = new EventService({ store, runStore, config });
+  const appService = new AppService({ http, config, logger });
+  const datacontext = new Datacontext({
+    http,
+    config,
+    constants,
+    eventService,
+    appService,
+    store,
+    stashStore,
+    imageCache,
+    clock,
+    random,
+    logger,
+  });
+  const objectService = new ObjectService();
+  const session = new Session({
+    store,
+    runStore,
+    config,
+    constants,
+    http,
+    eventService,
+    datacontext,
+    imageCache,
+    navigator,
+    logger,
+  });
+  const analyticsClient = new CollectorAnalyticsClient({
+    collectorUrl: constants.app.analyticsCollectorUrl,
+    store,
+    clock,
+    logger,
+  });
+  const analytics = new AnalyticsService({
+    client: analyticsClient,
+    constants,
+    eventService,
+    datacontext,
+    objectService,
+    imageCache,
+    logger,
+  });
+  installRequestPipeline(http, { session, analytics, constants, logger });
+
+  const language = new LanguageService({ settings: buildTextSettingsFrom(constants.app), logger });
+  const languageChoice = new LanguageChoice(language, constants.app);
+  const colors = new CustomColorService({
+    datacontext,
+    eventService,
+    // The colour service takes the entity first.
+    ObjectService: {
+      getSimpleObject: (entity, contentType) => objectService.getSimpleObject(contentType, entity),
+    },
+    styleSink: options.styleSink,
+    isContainerApp: constants.app.isContainerApp,
+    isAndroid: () => device?.info.getPlatform() === 'android',
+    logger,
+  });
+  const notify = new NotifyService(logger);
+  const polls = pollLookupsStandIn;
+
+  let push: PushRegistration = { register: () => logger.debug('push: no push component on this platform') };
+  let pushService: PushService | undefined;
+  if (device) {
+    pushService = new PushService({
+      http,
+      config,
+      constants,
+      store,
+      push: device.push,
+      device: device.info,
+      presenter: options.presenter,
+      logger,
+    });
+    const service = pushService;
+    push = { register: () => service.registerDevice() };
+  }
+
+  const doOpenEvent: AppContext['openEvent'] = (event, participantId) =>
+    openEvent({ datacontext, session, eventService }, event, participantId);
+
+  const resolveLookup = (lookup: Lookup, params: Readonly<Record<string, unknown>>): unknown => {
+    const arg = lookup.param === undefined ? undefined : params[lookup.param];
+    if (lookup.kind === 'api') return polls[lookup.call](arg);
+    if (lookup.query === 'getCachedLocationMap') return datacontext.getCachedLocationMap();
+    return datacontext[lookup.query](arg);
+  };
+
+  const router = new Router({
+    location: createHashLocation(win),
+    guard: createRouteGuard({
+      constants,
+      isAuthorized: () => session.isAuthorized(),
+      rememberedIdentity: () => store.getItem(config.localStorageKeys.auth.lastUsedEmailKey),
+    }),
+    resolveLookup,
+    startupRule: () =>
+      startupRule({
+        constants,
+        eventService,
+        session,
+        datacontext,
+        objectService,
+        openEvent: (event, participantId) =>
+          doOpenEvent(
+            {
+              id: event.id as number | string,
+              authToken: (event.authToken as string | null | undefined) ?? null,
+            },
+            participantId as number | string | null | undefined,
+          ),
+      }),
+    logger,
+  });
+  navigator.bind(router);
+
+  return {
+    constants,
+    config,
+    values: appValues,
+    platform,
+    platformCheck,
+    clock,
+    random,
+    logger,
+    store,
+    runStore,
+    stashStore,
+    imageCache,
+    http,
+    session,
+    eventService,
+    appService,
+    analytics,
+    datacontext,
+    objectService,
+    language,
+    languageChoice,
+    colors,
+    notify,
+    polls,
+    push,
+    pushService,
+    device,
+    router,
+    openEvent: doOpenEvent,
+    openExternal: (address: unknown, opts?: OpenExternalOptions) =>
+      openExternal(address, opener, logger, opts),
+    opener: (url: string, opts: OpenExternalOptions) => opener(url, opts),
+  };
+}
