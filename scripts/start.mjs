@@ -8,8 +8,12 @@ const host = process.env.HOST ?? '127.0.0.1';
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('npx', ['tsx', 'demo-api/cli.ts', '--port', port, '--host', host, '--static', 'dist'], {
-  stdio: 'inherit',
-});
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'demo-api/cli.ts', '--port', port, '--host', host, '--static', 'dist'],
+  {
+    stdio: 'inherit',
+  },
+);
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
