@@ -9,6 +9,8 @@ export const openableProtocols: readonly string[] = ['http:', 'https:', 'mailto:
 export interface OpenExternalOptions {
   /** Text of the in-app browser's close button; absent keeps the window's standard button. */
   closeButtonCaption?: string;
+  /** On a device: show the in-app browser's location bar (pages the user may want to leave to). */
+  locationBar?: boolean;
 }
 
 /**
