@@ -1,0 +1,512 @@
+import { describe, expect, it } from 'vitest';
+import { StoreWriteError } from '@/platform/types';
+import {
+  CacheClearedError,
+  Datacontext,
+  SyncDeferredError,
+  SyncStepError,
+  formatStamp,
+  isSyncDeferred,
+} from './datacontext';
+import { DataServiceError } from './save-adapter';
+import { config, draws, testDeps, type FakeAnswer, type TestDeps } from './test-support';
+
+const STAMP_KEY = config.localStorageKeys.lastSyncDateKey;
+const STASH_42 = config.localStorageKeys.stashName(42);
+const NOW = Date.UTC(2019, 0, 17, 13, 45, 0, 750);
+const OLD_STAMP = '2019-01-17T13:00:00.000Z';
+
+function syncBody(extra: Record<string, unknown> = {}) {
+  return {
+    profile: { is: 15, id: 7, checkInCode: 'https://codes.test/7.png' },
+    customPages: [
+      { is: 10, id: 1, type: 2, imageUrl: 'https://img.test/venue.png' },
+      { is: 10, id: 2, type: '2', imageUrl: 'https://img.test/venue2.png' },
+      { is: 10, id: 3, type: 1, imageUrl: 'https://img.test/info.png' },
+      { is: 10, id: 4, type: 2 },
+    ],
+    speakers: [
+      { is: 4, id: 3, imageUrl: 'https://img.test/s3.png' },
+      { is: 4, id: 5 },
+    ],
+    exhibitors: [
+      {
+        is: 13,
+        id: 8,
+        logoImageUrlThumbnail: 'https://img.test/t8.png',
+        logoImageUrl: 'https://img.test/l8.png',
+      },
+    ],
+    scheduleItems: [{ is: 6, id: 42, roomId: 40, speakers: [3, { id: 5 }, 99] }],
+    ...extra,
+  };
+}
+
+/** Routes of a complete run; each answer is built afresh, since a merge moves members of its node. */
+function withApi(deps: TestDeps, answers: Record<string, () => FakeAnswer> = {}) {
+  const routes: Record<string, () => FakeAnswer> = {
+    'GET sync': () => ({ data: syncBody() }),
+    [`GET sync?after=${OLD_STAMP}`]: () => ({ data: syncBody() }),
+    'GET event': () => ({
+      data: [
+        { is: 1, id: 42, title: 'Summit' },
+        { is: 1, id: 43 },
+      ],
+    }),
+    'GET event/42': () => ({
+      data: { is: 1, id: 42, title: 'Summit', profileId: 7, imageUrl: 'https://img.test/e42.png' },
+    }),
+    [`GET feed/external-content?after=${OLD_STAMP}`]: () => ({ data: [{ is: 7, id: 70, text: 'Hello' }] }),
+    'GET profile': () => ({ data: { is: 15, id: 7, firstName: 'Ada' } }),
+    ...answers,
+  };
+  for (const [key, route] of Object.entries(routes)) deps.http.on(key, route);
+  return new Datacontext(deps);
+}
+
+function stampedDeps(stamp: string | null = OLD_STAMP, overrides: Partial<TestDeps> = {}) {
+  const deps = testDeps(overrides);
+  if (stamp !== null) deps.store.setItem(STAMP_KEY, stamp);
+  return deps;
+}
+
+describe('sync: when a run goes on', () => {
+  const at = (secondsAgo: number) => formatStamp(NOW - secondsAgo * 1000);
+  // The draw r gives a delay of 60 + floor(r * 61) seconds.
+  it.each<[string, string | null, number[], boolean | undefined, boolean[]]>([
+    ['no stamp, not forced', null, [0], undefined, [false]],
+    ['no stamp, forced', null, [0.99], true, [true]],
+    ['60 s old, lowest delay', at(60), [0], false, [false]],
+    ['90 s old: delay 120, then delay 89', at(90), [0.99, 29 / 61], false, [false, true]],
+    ['90 s old, delay 90', at(90), [30 / 61], false, [false]],
+    ['121 s old, highest delay', at(121), [0.9999], false, [true]],
+    ['a stamp in the future', at(-300), [0], false, [false]],
+    ['a stamp in the future, forced', at(-300), [0], true, [true]],
+  ])('%s', async (_label, stamp, randomDraws, forced, expected) => {
+    const deps = stampedDeps(stamp, { random: draws(...randomDraws) });
+    const datacontext = withApi(deps, {
+      [`GET sync?after=${stamp}`]: () => ({ data: syncBody() }),
+      [`GET feed/external-content?after=${stamp}`]: () => ({ data: [] }),
+    });
+    for (const goesOn of expected) {
+      const before = deps.http.requests.length;
+      const outcome = await datacontext.sync(forced).then(
+        () => 'done',
+        (error: unknown) => error,
+      );
+      if (goesOn) {
+        expect(outcome).toBe('done');
+        expect(deps.http.requests.length).toBeGreaterThan(before);
+      } else {
+        expect(outcome).toBeInstanceOf(SyncDeferredError);
+        expect((outcome as Error).message).toBe('Sync deferred');
+        expect(isSyncDeferred(outcome)).toBe(true);
+        expect(deps.http.requests.length).toBe(before);
+      }
+      deps.store.setItem(STAMP_KEY, stamp ?? '');
+    }
+  });
+
+  it('a stored stamp not in the stamp’s form counts as none', async () => {
+    const deps = stampedDeps('2019-01-17T13:00:00Z&x=1');
+    const datacontext = withApi(deps);
+    await expect(datacontext.sync()).rejects.toBeInstanceOf(SyncDeferredError);
+    await datacontext.sync(true);
+    expect(deps.http.calls[0]).toBe('GET sync');
+  });
+});
+
+describe('sync: a complete run', () => {
+  it('without a stamp: a full sync, no feed request, the stamp of its start in whole seconds', async () => {
+    const deps = stampedDeps(null);
+    await withApi(deps).sync(true);
+    expect(deps.http.calls).toEqual(['GET sync', 'GET event', 'GET event/42']);
+    expect(deps.store.getItem(STAMP_KEY)).toBe('2019-01-17T13:45:00.000Z');
+  });
+
+  it('with a stamp: asks for changes after it, in order, then writes the stash and the new stamp', async () => {
+    const deps = stampedDeps();
+    const datacontext = withApi(deps);
+    await datacontext.sync(true);
+    expect(deps.http.calls).toEqual([
+      `GET sync?after=${OLD_STAMP}`,
+      'GET event',
+      'GET event/42',
+      `GET feed/external-content?after=${OLD_STAMP}`,
+    ]);
+    expect(deps.store.getItem(STAMP_KEY)).toBe('2019-01-17T13:45:00.000Z');
+    expect(deps.stashStore.puts).toBe(2);
+    const reloaded = new Datacontext({ ...deps, http: deps.http });
+    await reloaded.loadData();
+    expect(reloaded.getCachedPost(70)?.text).toBe('Hello');
+    expect(reloaded.getCachedScheduleItem('42')?.room).toBe(40);
+    expect(reloaded.getCachedEvents().map((e) => e.id)).toEqual([42, 43]);
+  });
+
+  it('puts exactly the check-in code, venue maps, speaker pictures, thumbnails and event logo in the image cache', async () => {
+    const deps = stampedDeps(null);
+    await withApi(deps).sync(true);
+    expect(deps.imageCache.urls).toEqual([
+      'https://codes.test/7.png',
+      'https://img.test/venue.png',
+      'https://img.test/venue2.png',
+      'https://img.test/s3.png',
+      'https://img.test/t8.png',
+      'https://img.test/e42.png',
+    ]);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['with an empty check-in code', { is: 15, id: 7, checkInCode: '' }],
+    ['with a check-in code of digits', { is: 15, id: 7, checkInCode: '12345' }],
+    ['with a check-in code that is a number', { is: 15, id: 7, checkInCode: 12345 }],
+  ])('a profile %s caches no check-in image', async (_label, profile) => {
+    const deps = stampedDeps(null);
+    await withApi(deps, { 'GET sync': () => ({ data: syncBody({ profile }) }) }).sync(true);
+    expect(deps.imageCache.urls.filter((u) => u.includes('codes'))).toEqual([]);
+  });
+});
+
+describe('sync: failures', () => {
+  const fail: FakeAnswer = { status: 500, statusText: 'Server Error', fail: true };
+
+  const SYNC = `GET sync?after=${OLD_STAMP}`;
+  const FEED = `GET feed/external-content?after=${OLD_STAMP}`;
+  const good: Record<string, () => FakeAnswer> = {
+    [SYNC]: () => ({ data: syncBody() }),
+    'GET event': () => ({ data: [] }),
+    'GET event/42': () => ({ data: { is: 1, id: 42 } }),
+    [FEED]: () => ({ data: [] }),
+  };
+
+  it.each<[string, string, string[], number]>([
+    ['sync', SYNC, [SYNC], 0],
+    ['event list', 'GET event', [SYNC, 'GET event'], 0],
+    ['current event', 'GET event/42', [SYNC, 'GET event', 'GET event/42'], 1],
+    ['outside feed posts', FEED, [SYNC, 'GET event', 'GET event/42', FEED], 1],
+  ])(
+    'a failing "%s" step ends the run: no later request, no new stamp',
+    async (step, route, calls, stashWrites) => {
+      const deps = stampedDeps();
+      const datacontext = withApi(deps, { [route]: () => fail });
+      const error = (await datacontext.sync(true).catch((e: unknown) => e)) as SyncStepError;
+      expect(error).toBeInstanceOf(SyncStepError);
+      expect(error.step).toBe(step);
+      expect(error.cause).toBeInstanceOf(DataServiceError);
+      expect(deps.http.calls).toEqual(calls);
+      expect(deps.store.getItem(STAMP_KEY)).toBe(OLD_STAMP);
+      expect(deps.stashStore.puts).toBe(stashWrites);
+      expect(deps.logger.lines.some((line) => String(line[0]).includes(`"${step}"`))).toBe(true);
+      // What was merged before the failure stays, and the next run asks again from the old stamp.
+      if (step !== 'sync') expect(datacontext.getCachedScheduleItem(42)).toBeDefined();
+      deps.http.requests.length = 0;
+      deps.http.on(route, good[route]!);
+      await datacontext.sync(true);
+      expect(deps.http.calls[0]).toBe(SYNC);
+      expect(deps.store.getItem(STAMP_KEY)).toBe('2019-01-17T13:45:00.000Z');
+    },
+  );
+
+  it.each(['customPages', 'speakers', 'exhibitors'])(
+    'a sync answer without "%s" ends the run',
+    async (member) => {
+      const deps = stampedDeps();
+      const datacontext = withApi(deps, {
+        [`GET sync?after=${OLD_STAMP}`]: () => ({ data: syncBody({ [member]: undefined }) }),
+      });
+      await expect(datacontext.sync(true)).rejects.toMatchObject({ step: 'sync' });
+      expect(deps.http.calls).toHaveLength(1);
+      expect(deps.store.getItem(STAMP_KEY)).toBe(OLD_STAMP);
+    },
+  );
+
+  it('an empty sync answer fails with the results message', async () => {
+    const deps = stampedDeps();
+    const datacontext = withApi(deps, { [`GET sync?after=${OLD_STAMP}`]: () => ({ status: 200, data: '' }) });
+    const error = (await datacontext.sync(true).catch((e: unknown) => e)) as SyncStepError;
+    expect((error.cause as Error).message).toBe("Unable to resolve 'results' property");
+  });
+
+  it('a store that refuses the final stash write fails the run with its error and keeps the old stash and stamp', async () => {
+    const deps = stampedDeps();
+    const previous = { format: 'entity-cache', version: 1, types: [] };
+    deps.stashStore.values.set(STASH_42, previous);
+    const put = deps.stashStore.put.bind(deps.stashStore);
+    let writes = 0;
+    deps.stashStore.put = async (key, value) => {
+      if (++writes === 2) throw new StoreWriteError('Quota exceeded', key);
+      return put(key, value);
+    };
+    const datacontext = withApi(deps);
+    await expect(datacontext.sync(true)).rejects.toBeInstanceOf(StoreWriteError);
+    expect(deps.store.getItem(STAMP_KEY)).toBe(OLD_STAMP);
+    expect(writes).toBe(2);
+  });
+
+  it('a store that refuses the event-list stash write ends the run at that step', async () => {
+    const deps = stampedDeps();
+    deps.stashStore.refuse = true;
+    const error = (await withApi(deps)
+      .sync(true)
+      .catch((e: unknown) => e)) as SyncStepError;
+    expect(error.step).toBe('event list');
+    expect(error.cause).toBeInstanceOf(StoreWriteError);
+    expect(deps.http.calls).toHaveLength(2);
+  });
+
+  it('an answer that arrives after the cache was cleared is dropped and nothing is written', async () => {
+    const deps = stampedDeps();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const datacontext = withApi(deps, {
+      'GET event/42': () => held.then(() => ({ data: { is: 1, id: 42, title: 'Old event' } })),
+    });
+    const run = datacontext.sync(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    datacontext.clearData();
+    deps.eventService.id = 43;
+    release();
+    await expect(run).rejects.toBeInstanceOf(CacheClearedError);
+    expect(datacontext.getCachedEventInformation(42)).toBeUndefined();
+    expect(deps.store.getItem(STAMP_KEY)).toBeNull();
+    expect(deps.stashStore.values.has(config.localStorageKeys.stashName(43))).toBe(false);
+  });
+});
+
+describe('sync: a device clock that differs from the server’s', () => {
+  const TEN_MINUTES = 10 * 60 * 1000;
+
+  it('notes the stamp by the server’s clock from the answer’s Date header', async () => {
+    // The device runs ten minutes ahead of the server.
+    const deps = stampedDeps(null);
+    deps.clock.time = NOW + TEN_MINUTES;
+    const dated = (data: unknown): FakeAnswer => ({
+      data,
+      headers: { date: new Date(deps.clock.time - TEN_MINUTES).toUTCString() },
+    });
+    const datacontext = withApi(deps, {
+      'GET sync': () => dated(syncBody()),
+      'GET event': () => dated([]),
+      'GET event/42': () => dated({ is: 1, id: 42 }),
+    });
+    await datacontext.sync(true);
+    expect(deps.store.getItem(STAMP_KEY)).toBe('2019-01-17T13:45:00.000Z');
+
+    // 100 s later by both clocks: the skip rule counts by the server's clock too.
+    deps.clock.advance(100_000);
+    deps.random = draws(0);
+    deps.http.on('GET sync?after=2019-01-17T13:45:00.000Z', () => dated(syncBody()));
+    deps.http.on('GET feed/external-content?after=2019-01-17T13:45:00.000Z', () => dated([]));
+    await datacontext.sync(false);
+    expect(deps.http.calls.at(-4)).toBe('GET sync?after=2019-01-17T13:45:00.000Z');
+    expect(deps.store.getItem(STAMP_KEY)).toBe('2019-01-17T13:46:40.000Z');
+  });
+
+  it('uses the device clock while no answer has told the server’s time', async () => {
+    const deps = stampedDeps(null);
+    deps.clock.time = NOW + TEN_MINUTES;
+    await withApi(deps).sync(true);
+    expect(deps.store.getItem(STAMP_KEY)).toBe('2019-01-17T13:55:00.000Z');
+  });
+});
+
+describe('getEvents', () => {
+  function withEvents(deps: TestDeps, answer?: () => FakeAnswer) {
+    const datacontext = withApi(deps, answer ? { 'GET event': answer } : {});
+    datacontext.cache.mergeResults([
+      { is: 1, id: 1, title: 'Stale' },
+      { is: 1, id: 42, title: 'Summit' },
+    ]);
+    return datacontext;
+  }
+
+  it('with clearCache while online: the list afterwards is exactly the fresh one', async () => {
+    const deps = testDeps();
+    const datacontext = withEvents(deps, () => ({
+      data: [
+        { is: 1, id: 42 },
+        { is: 1, id: 44 },
+      ],
+    }));
+    await datacontext.getEvents(true);
+    expect(datacontext.getCachedEvents().map((e) => e.id)).toEqual([42, 44]);
+    expect(deps.stashStore.values.has(STASH_42)).toBe(true);
+  });
+
+  it('without clearCache: merges into the cached events', async () => {
+    const deps = testDeps();
+    const datacontext = withEvents(deps, () => ({ data: [{ is: 1, id: 44 }] }));
+    await datacontext.getEvents();
+    expect(datacontext.getCachedEvents().map((e) => e.id)).toEqual([1, 42, 44]);
+  });
+
+  it.each<[string, Partial<TestDeps>]>([
+    ['offline', { appService: { hasConnection: () => Promise.reject(new Error('offline')) } }],
+    ['online but the request fails', {}],
+  ])('with clearCache, %s: the cached events stay and the result fails', async (_label, overrides) => {
+    const deps = testDeps(overrides);
+    const datacontext = withEvents(deps, () => ({ status: 0, fail: true }));
+    await expect(datacontext.getEvents(true)).rejects.toBeInstanceOf(DataServiceError);
+    expect(datacontext.getCachedEvents().map((e) => e.id)).toEqual([1, 42]);
+    expect(deps.stashStore.puts).toBe(0);
+  });
+
+  it('stashes the list under the key of whatever id is current', async () => {
+    const deps = testDeps();
+    deps.eventService.id = null;
+    await withApi(deps).getEvents();
+    expect([...deps.stashStore.values.keys()]).toEqual(['stash_com.korvalo.orbelin_null_17']);
+  });
+});
+
+describe('getProfile and the saves', () => {
+  it('getProfile merges the own profile and writes the stash; a failure writes none', async () => {
+    const deps = testDeps();
+    const datacontext = withApi(deps);
+    await datacontext.getProfile();
+    expect(datacontext.getCachedProfile('7')?.firstName).toBe('Ada');
+    expect(deps.stashStore.puts).toBe(1);
+    deps.http.on('GET profile', { status: 403, data: { code: 'AUTHORIZATION_REQUIRED' }, fail: true });
+    await expect(datacontext.getProfile()).rejects.toMatchObject({ status: 'AUTHORIZATION_REQUIRED' });
+    expect(deps.stashStore.puts).toBe(1);
+  });
+
+  it('a saved attendance is logged and leaves the session unchanged; the stash is not written', async () => {
+    const deps = testDeps();
+    const datacontext = withApi(deps, { 'PUT participant/change-decision': () => ({ status: 204 }) });
+    datacontext.cache.mergeResults({ is: 6, id: 42, isAttend: true });
+    const item = datacontext.getCachedScheduleItem(42)!;
+    item.isAttend = false;
+    await datacontext.saveNewAttendingStatus(item);
+    expect(datacontext.cache.hasChanges(item)).toBe(false);
+    expect(deps.logger.lines).toContainEqual(['Save completed']);
+    expect(deps.stashStore.puts).toBe(0);
+  });
+
+  it('a failed profile save is logged, fails with the save error and keeps the change', async () => {
+    const deps = testDeps();
+    const datacontext = withApi(deps, {
+      'PUT Profile': () => ({ status: 500, data: { code: 'E1', error: 'Nope' }, fail: true }),
+    });
+    datacontext.cache.mergeResults({ is: 15, id: 7, twitter: null });
+    const profile = datacontext.getCachedProfile(7)!;
+    profile.twitter = '@ada';
+    const error = await datacontext.saveProfile(profile).catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 'E1' });
+    expect(deps.logger.lines.some((l) => l[0] === 'Save failed: ' && l[1] === error)).toBe(true);
+    expect(datacontext.cache.hasChanges(profile)).toBe(true);
+  });
+});
+
+describe('loadData, clearData, destroyData', () => {
+  async function stashed(deps: TestDeps) {
+    const datacontext = withApi(deps);
+    datacontext.cache.mergeResults([
+      { is: 1, id: 42 },
+      { is: 6, id: 1 },
+    ]);
+    await datacontext.getProfile();
+    return datacontext;
+  }
+
+  it('loadData imports the current event’s stash into a new data context', async () => {
+    const deps = testDeps();
+    await stashed(deps);
+    const fresh = new Datacontext(deps);
+    await fresh.loadData();
+    expect(fresh.getCachedEventInformation('42')).toBeDefined();
+    expect(fresh.getCachedProfile(7)?.firstName).toBe('Ada');
+  });
+
+  it.each([
+    ['of another version', { format: 'entity-cache', version: 99, types: [] }],
+    ['that is no export', 'stash text'],
+    [
+      'with a broken row',
+      {
+        format: 'entity-cache',
+        version: 1,
+        types: [{ type: 'Event', properties: ['id'], rows: [[1, 2]], modified: [] }],
+      },
+    ],
+  ])('a stash %s is dropped, not half-loaded', async (_label, stash) => {
+    const deps = testDeps();
+    deps.stashStore.values.set(STASH_42, stash);
+    const datacontext = new Datacontext(deps);
+    await datacontext.loadData();
+    expect(datacontext.cache.count()).toBe(0);
+    expect(deps.stashStore.values.has(STASH_42)).toBe(false);
+  });
+
+  it('clearData empties the cache and the stamp but keeps the stash; the next plain sync is skipped', async () => {
+    const deps = stampedDeps();
+    const datacontext = await stashed(deps);
+    datacontext.clearData();
+    expect(datacontext.getCachedEvents()).toEqual([]);
+    expect(deps.store.getItem(STAMP_KEY)).toBeNull();
+    expect(deps.stashStore.values.has(STASH_42)).toBe(true);
+    await expect(datacontext.sync()).rejects.toBeInstanceOf(SyncDeferredError);
+  });
+
+  it('a stash read that outlives clearData is not imported', async () => {
+    const deps = testDeps();
+    await stashed(deps);
+    const fresh = new Datacontext(deps);
+    const loading = fresh.loadData();
+    fresh.clearData();
+    await loading;
+    expect(fresh.cache.count()).toBe(0);
+  });
+
+  it('destroyData empties the cache, the key-value store and every stash', async () => {
+    const deps = stampedDeps();
+    deps.store.setItem('anything', 'x');
+    const datacontext = await stashed(deps);
+    await datacontext.destroyData();
+    expect(datacontext.cache.count()).toBe(0);
+    expect(deps.store.keys()).toEqual([]);
+    expect(deps.stashStore.values.size).toBe(0);
+  });
+});
+
+describe('cached queries', () => {
+  function filled() {
+    const datacontext = new Datacontext(testDeps());
+    datacontext.cache.mergeResults({
+      speakers: [3, 4, 5].map((id) => ({ is: 4, id, isDeleted: id === 4 })),
+      tracks: [
+        { is: 9, id: 1 },
+        { is: 9, id: 2, isDeleted: true },
+      ],
+      sessions: [{ is: 6, id: 10, isDeleted: true }],
+    });
+    return datacontext;
+  }
+
+  it.each<[string, unknown, (number | undefined)[]]>([
+    ['an empty list', [], []],
+    ['null', null, [3, 5]],
+    ['nothing', undefined, [3, 5]],
+    ['the empty text', '', [3, 5]],
+    ['ids, an object with an id and a missing id', [3, { id: 5 }, 99], [3, 5, undefined]],
+    ['a deleted speaker by key', [4], [4]],
+    ['one id', 5, [5]],
+    ['one id as text', '3', [3]],
+  ])('getCachedSpeakers with %s', (_label, references, ids) => {
+    expect(
+      filled()
+        .getCachedSpeakers(references)
+        .map((s) => s?.id),
+    ).toEqual(ids);
+  });
+
+  it('leaves deleted entities out of lists but finds them by key', () => {
+    const datacontext = filled();
+    expect(datacontext.getCachedTrack().map((t) => t.id)).toEqual([1]);
+    expect(datacontext.getCachedScheduleItems()).toEqual([]);
+    expect(datacontext.getCachedScheduleItem('10')?.isDeleted).toBe(true);
+    expect(datacontext.getCachedInfoPage(1)).toBeUndefined();
+  });
+});
