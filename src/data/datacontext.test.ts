@@ -43,8 +43,8 @@ function syncBody(extra: Record<string, unknown> = {}) {
 }
 
 /** Routes of a complete run; each answer is built afresh, since a merge moves members of its node. */
-function withApi(deps: TestDeps, answers: Record<string, () => FakeAnswer> = {}) {
-  const routes: Record<string, () => FakeAnswer> = {
+function withApi(deps: TestDeps, answers: Record<string, () => FakeAnswer | Promise<FakeAnswer>> = {}) {
+  const routes: Record<string, () => FakeAnswer | Promise<FakeAnswer>> = {
     'GET sync': () => ({ data: syncBody() }),
     [`GET sync?after=${OLD_STAMP}`]: () => ({ data: syncBody() }),
     'GET event': () => ({

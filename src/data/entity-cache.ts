@@ -247,7 +247,7 @@ export class EntityCache {
    * Local query by resource name ("scheduleItem") or type name ("Track"), with an optional
    * condition; no request, cache order.
    */
-  executeQueryLocally<T extends AnyEntity = AnyEntity>(from: string, where?: (entity: T) => boolean): T[] {
+  executeQueryLocally<T extends object = AnyEntity>(from: string, where?: (entity: T) => boolean): T[] {
     const typeName = this.schema.resolve(from);
     if (!typeName) throw new Error(`Unknown resource name or type "${from}"`);
     const store = this.stores.get(typeName);
