@@ -1,0 +1,125 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startDemo, type Harness } from './test-helpers';
+
+let h: Harness;
+afterEach(async () => {
+  await h.api.close();
+});
+
+const control = (path: string) => `${h.api.url}/__demo/${path}`;
+
+describe('faults', () => {
+  it('answers a matching request with the fault, for as many times as asked', async () => {
+    h = await startDemo();
+    const token = await h.openEvent(101);
+    const set = await h.call(control('fault'), {
+      method: 'POST',
+      body: { path: 'sync', status: 503, body: { error: 'Down for maintenance' }, times: 1 },
+    });
+    expect(set.status).toBe(200);
+    const hit = await h.call('sync', { token });
+    expect(hit).toMatchObject({ status: 503, body: { error: 'Down for maintenance' } });
+    expect((await h.call('sync', { token })).status).toBe(200);
+  });
+
+  it('matches wildcards and methods, and clears', async () => {
+    h = await startDemo();
+    const token = await h.openEvent(101);
+    await h.call(control('fault'), { method: 'POST', body: { path: 'event/*', method: 'GET', status: 500 } });
+    expect((await h.call('event/101', { token })).status).toBe(500);
+    expect((await h.call('event', { token })).status).toBe(200);
+    await h.call(control('fault'), { method: 'DELETE' });
+    expect((await h.call('event/101', { token })).status).toBe(200);
+  });
+
+  it('cuts the connection on drop, and a delay alone still answers', async () => {
+    h = await startDemo();
+    await h.call(control('fault'), { method: 'POST', body: { path: 'check', drop: true, times: 1 } });
+    await expect(fetch(`${h.api.apiBase}/check`)).rejects.toThrow();
+    await h.call(control('fault'), { method: 'POST', body: { path: 'check', delay: 1, times: 1 } });
+    expect((await h.call(`${h.api.apiBase}/check`)).status).toBe(200);
+  });
+
+  it.each([
+    [{ status: 503 }],
+    [{ path: 'sync', status: 'x' }],
+    [{ path: 'sync', delay: -1 }],
+    [{ path: 'sync', drop: 'yes' }],
+  ])('refuses a malformed fault %j', async (body) => {
+    h = await startDemo();
+    const r = await h.call(control('fault'), { method: 'POST', body });
+    expect(r.status).toBe(400);
+  });
+});
+
+describe('control', () => {
+  it('reset restores the seeded content and forgets tokens', async () => {
+    h = await startDemo();
+    const token = await h.openEvent(101);
+    const session = [...h.api.state.events.get(101)!.entities.scheduleItem.values()][0]!;
+    const title = session.title;
+    await h.call(control(`events/101/scheduleItem/${session.id}`), {
+      method: 'PUT',
+      body: { title: 'Changed' },
+    });
+    expect((await h.call(control('reset'), { method: 'POST', body: {} })).status).toBe(200);
+    expect(h.api.state.events.get(101)!.entities.scheduleItem.get(session.id)!.title).toBe(title);
+    expect((await h.call('sync', { token })).status).toBe(401);
+  });
+
+  it('collects analytics events and lists them', async () => {
+    h = await startDemo();
+    await h.call(control('analytics'), {
+      method: 'POST',
+      body: { event: 'Login State Open', properties: {} },
+    });
+    await h.call(control('analytics'), { method: 'POST', body: [{ event: 'a' }, { event: 'b' }] });
+    const list = (await h.call(control('analytics'))).body as { body: { event: string } }[];
+    expect(list.map((e) => e.body.event)).toEqual(['Login State Open', 'a', 'b']);
+  });
+
+  it.each([
+    ['an unknown type', 'events/101/gizmo', 'POST', 404],
+    ['an unknown event', 'events/999/speaker', 'POST', 404],
+    ['a missing entity', 'events/101/speaker/1', 'DELETE', 404],
+    ['an unknown terms code', 'terms', 'POST', 400],
+    ['an unknown control route', 'nothing-here', 'GET', 404],
+  ])('refuses %s with a JSON error', async (_name, path, method, status) => {
+    h = await startDemo();
+    const r = await h.call(control(path), { method, body: method === 'POST' ? { code: 'NOPE' } : undefined });
+    expect(r.status).toBe(status);
+    expect(r.body).toHaveProperty('error');
+  });
+
+  it('lets local origins call the API across origins', async () => {
+    h = await startDemo();
+    const res = await fetch(`${h.api.apiUrl}event`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'x-zumo-auth,content-type',
+      },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-zumo-auth');
+    const foreign = await fetch(`${h.api.apiBase}/check`, { headers: { origin: 'https://evil.example' } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('serves a built app with index.html for page addresses, JSON 404 for API ones', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'demo-static-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>App</title>');
+    h = await startDemo({ staticDir: dir });
+    const root = await fetch(`${h.api.url}/`);
+    expect(await root.text()).toContain('<title>App</title>');
+    const deep = await fetch(`${h.api.url}/some/page`, { headers: { accept: 'text/html' } });
+    expect(await deep.text()).toContain('<title>App</title>');
+    const api = await fetch(`${h.api.apiUrl}nothing`, { headers: { accept: 'text/html' } });
+    expect(api.status).toBe(404);
+    expect(await api.json()).toHaveProperty('error');
+  });
+});
