@@ -183,8 +183,20 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
   app.get('/analytics', async () => state().analytics);
 
   app.post('/analytics', async (request, reply) => {
-    const events = Array.isArray(request.body) ? request.body : [request.body];
-    for (const item of events) state().analytics.push({ receivedAt: state().stamp(), body: item });
+    let received: unknown = request.body;
+    // A beacon sends its JSON as plain text.
+    if (typeof received === 'string') {
+      try {
+        received = JSON.parse(received);
+      } catch {
+        throw new DemoError(400, 'The body must be JSON');
+      }
+    }
+    const events = Array.isArray(received) ? received : [received];
+    const list = state().analytics;
+    for (const item of events) list.push({ receivedAt: state().stamp(), body: item });
+    // Kept bounded, so a long demo session does not grow without end.
+    if (list.length > 10_000) list.splice(0, list.length - 10_000);
     return reply.code(204).send();
   });
 
