@@ -135,7 +135,7 @@ describe('sync: a complete run', () => {
       `GET feed/external-content?after=${OLD_STAMP}`,
     ]);
     expect(deps.store.getItem(STAMP_KEY)).toBe('2019-01-17T13:45:00.000Z');
-    expect(deps.stashStore.puts).toBe(2);
+    expect(deps.stashStore.puts).toBe(1);
     const reloaded = new Datacontext({ ...deps, http: deps.http });
     await reloaded.loadData();
     expect(reloaded.getCachedPost(70)?.text).toBe('Hello');
@@ -229,31 +229,18 @@ describe('sync: failures', () => {
     expect((error.cause as Error).message).toBe("Unable to resolve 'results' property");
   });
 
-  it('a store that refuses the final stash write fails the run with its error and keeps the old stash and stamp', async () => {
+  it('a store that refuses the stash write fails the run with its error and keeps the old stash and stamp', async () => {
     const deps = stampedDeps();
     const previous = { format: 'entity-cache', version: 1, types: [] };
     deps.stashStore.values.set(STASH_42, previous);
-    const put = deps.stashStore.put.bind(deps.stashStore);
-    let writes = 0;
-    deps.stashStore.put = async (key, value) => {
-      if (++writes === 2) throw new StoreWriteError('Quota exceeded', key);
-      return put(key, value);
-    };
+    deps.stashStore.refuse = true;
     const datacontext = withApi(deps);
     await expect(datacontext.sync(true)).rejects.toBeInstanceOf(StoreWriteError);
+    expect(deps.http.calls).toHaveLength(4);
     expect(deps.store.getItem(STAMP_KEY)).toBe(OLD_STAMP);
-    expect(writes).toBe(2);
-  });
-
-  it('a store that refuses the event-list stash write ends the run at that step', async () => {
-    const deps = stampedDeps();
-    deps.stashStore.refuse = true;
-    const error = (await withApi(deps)
-      .sync(true)
-      .catch((e: unknown) => e)) as SyncStepError;
-    expect(error.step).toBe('event list');
-    expect(error.cause).toBeInstanceOf(StoreWriteError);
-    expect(deps.http.calls).toHaveLength(2);
+    expect(deps.stashStore.values.get(STASH_42)).toEqual(previous);
+    // The cache still holds what the run brought.
+    expect(datacontext.getCachedPost(70)).toBeDefined();
   });
 
   it('an answer that arrives after the cache was cleared is dropped and nothing is written', async () => {

@@ -168,20 +168,29 @@ export class Datacontext {
       if (nonEmptyText(exhibitor?.logoImageUrlThumbnail)) cacheImage(exhibitor.logoImageUrlThumbnail);
     }
 
-    await step('event list', () => this.fetchEvents(false, generation));
+    // The event list's own stash write is left to the end of the run: one write of the whole
+    // cache instead of two, with the same stash whether the run completes or fails after here.
+    await step('event list', () => this.fetchEvents(false, generation, false));
 
-    await step('current event', async () => {
-      const event = (await this.remoteQuery(`event/${String(eventService.getId())}`, generation)) as Record<
-        string,
-        unknown
-      >;
-      if (nonEmptyText(event?.imageUrl)) cacheImage(event.imageUrl);
-    });
-
-    if (stamp !== null) {
-      await step('outside feed posts', () =>
-        this.remoteQuery(`feed/external-content?after=${stamp}`, generation),
-      );
+    try {
+      await step('current event', async () => {
+        const path = `event/${String(eventService.getId())}`;
+        const event = (await this.remoteQuery(path, generation)) as Record<string, unknown>;
+        if (nonEmptyText(event?.imageUrl)) cacheImage(event.imageUrl);
+      });
+      if (stamp !== null) {
+        await step('outside feed posts', () =>
+          this.remoteQuery(`feed/external-content?after=${stamp}`, generation),
+        );
+      }
+    } catch (error) {
+      // What the sync and the event list brought stays in the stash, though the run failed.
+      if (!(error instanceof CacheClearedError)) {
+        await this.writeStash().catch((refusal: unknown) =>
+          logger.debug('Writing the stash failed:', refusal),
+        );
+      }
+      throw error;
     }
 
     this.assertGeneration(generation);
@@ -358,7 +367,7 @@ export class Datacontext {
     this.deps.logger.debug('Save completed');
   }
 
-  private async fetchEvents(clearCache: boolean, generation: number): Promise<void> {
+  private async fetchEvents(clearCache: boolean, generation: number, stash = true): Promise<void> {
     let online = false;
     if (clearCache) {
       try {
@@ -372,7 +381,7 @@ export class Datacontext {
     await this.remoteQuery('event', generation, () => {
       if (online) for (const event of this.cache.getEntities('Event')) this.cache.detach(event);
     });
-    await this.writeStash();
+    if (stash) await this.writeStash();
   }
 
   /** GET a path, merge its entities and give the raw JSON body. */

@@ -70,6 +70,7 @@ interface TypeStore {
   readonly converters: readonly Converter[];
   /** Properties that hold a list of complex values, never null. */
   readonly listIndexes: readonly number[];
+  readonly dateIndexes: readonly number[];
   readonly keyIndex: number;
   readonly create: (values: unknown[], state: number) => EntityRecord;
   map: Map<number, EntityRecord>;
@@ -118,7 +119,10 @@ export interface ExportedType {
   modified: number[];
 }
 
-/** The export: plain arrays and dates, cheap to hand to IndexedDB's structured clone. */
+/**
+ * The export: plain arrays, date-times as milliseconds since the epoch, cheap to hand to
+ * IndexedDB's structured clone and to read back.
+ */
 export interface CacheExport {
   format: typeof EXPORT_FORMAT;
   version: typeof EXPORT_VERSION;
@@ -314,9 +318,16 @@ export class EntityCache {
       const rows = new Array<unknown[]>(store.map.size);
       const modified: number[] = [];
       let i = 0;
+      const { dateIndexes } = store;
       for (const entity of store.map.values()) {
         // A copy, so a store that keeps the reference is not changed by later edits.
-        rows[i] = entity._v.slice();
+        const row = entity._v.slice();
+        // Dates as milliseconds: a structured clone copies numbers far faster than Date objects.
+        for (let d = 0; d < dateIndexes.length; d++) {
+          const value = row[dateIndexes[d]!];
+          if (value instanceof Date) row[dateIndexes[d]!] = value.getTime();
+        }
+        rows[i] = row;
         if (entity._s === MODIFIED) modified.push(i);
         i++;
       }
@@ -439,9 +450,10 @@ export class EntityCache {
     const listIndexes = types.flatMap((type, index) => (type === 'MarkerList' ? [index] : []));
     const emptyValue = (index: number): unknown => (listIndexes.includes(index) ? [] : null);
 
+    // `declare`: plain assignments in the constructor, no field definitions to run per entity.
     class Entity implements EntityRecord {
-      _v: unknown[];
-      _s: number;
+      declare _v: unknown[];
+      declare _s: number;
       constructor(values: unknown[], state: number) {
         this._v = values;
         this._s = state;
@@ -494,6 +506,7 @@ export class EntityCache {
       types,
       converters,
       listIndexes,
+      dateIndexes: types.flatMap((type, index) => (type === 'DateTime' ? [index] : [])),
       keyIndex,
       create: (values, state) => new Entity(values, state),
       map: new Map(),

@@ -35,6 +35,11 @@ const HAS_TIME = /\d[T ]\d/;
 export function toDate(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value === 'string') {
+    // The usual form, ISO with "Z", goes straight to the parser.
+    if (value.charCodeAt(value.length - 1) === 90 && value.charCodeAt(10) === 84) {
+      const ms = Date.parse(value);
+      if (!Number.isNaN(ms)) return new Date(ms);
+    }
     const text = value.trim();
     if (text === '') return null;
     const ms = Date.parse(HAS_TIME.test(text) && !HAS_ZONE.test(text) ? `${text}Z` : text);
