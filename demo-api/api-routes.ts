@@ -18,6 +18,7 @@ declare module 'fastify' {
 }
 
 const maxUploadBytes = 5 * 1024 * 1024;
+const maxTextLength = 5000;
 
 function query(request: FastifyRequest): Record<string, unknown> {
   return isRecord(request.query) ? request.query : {};
@@ -179,7 +180,8 @@ export function registerApiRoutes(app: FastifyInstance, ctx: DemoContext): void 
     for (const key of ['eventCode', 'firstName', 'lastName', 'company', 'position']) {
       const value = body[key];
       if (value === undefined || value === null) continue;
-      if (typeof value !== 'string') throw new DemoError(400, `"${key}" must be text`);
+      if (typeof value !== 'string' || value.length > 200)
+        throw new DemoError(400, `"${key}" must be text of at most 200 characters`);
       fields[key] = value.trim();
     }
     if (!fields.eventCode) throw new DemoError(400, 'Missing "eventCode"');
@@ -250,6 +252,11 @@ export function registerApiRoutes(app: FastifyInstance, ctx: DemoContext): void 
       const isFlag = key === 'isPublic' || key === 'isPublicEmail';
       if (isFlag ? typeof value !== 'boolean' : value !== null && typeof value !== 'string')
         throw new DemoError(400, `"${key}" has the wrong type`);
+      if (typeof value === 'string' && value.length > maxTextLength)
+        throw new DemoError(400, `"${key}" is longer than ${maxTextLength} characters`);
+      // Other participants' apps load this address: only web addresses (or none) are taken.
+      if (key === 'imageUrl' && value && !/^https?:\/\//i.test(value as string))
+        throw new DemoError(400, '"imageUrl" must be a web address');
       changes[key] = value ?? '';
     }
     return state().updateProfile(ev, userId, changes);

@@ -60,6 +60,8 @@ for (const u of users)
   );
 console.log(`Event code to join: ${JOINABLE_EVENT_CODE}`);
 console.log(`Control endpoints: ${api.url}/__demo/`);
+if (!/^(127\.|localhost$|::1$)/.test(values.host))
+  console.warn(`Warning: listening on ${values.host}; anyone who reaches it can use the control endpoints.`);
 
 const stop = () => {
   void api.close().then(() => process.exit(0));

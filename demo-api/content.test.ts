@@ -159,6 +159,7 @@ describe('sync', () => {
     ['participant/change-decision', 'PUT', [{ id: 999999, isAttend: true }]],
     ['Profile', 'PUT', ['not', 'an', 'object']],
     ['Profile', 'PUT', { id: '501', isPublic: 'yes' }],
+    ['Profile', 'PUT', { id: '501', imageUrl: 'javascript:alert(1)' }],
     ['event/join-by-code', 'POST', { eventCode: JOINABLE_EVENT_CODE, firstName: '  ' }],
   ])('%s %s with bad input answers 4xx JSON', async (path, method, body) => {
     const token = await h.openEvent(101);
