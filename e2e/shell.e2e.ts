@@ -1,0 +1,210 @@
+// The app's frame as a user meets it: where a start lands, reloads inside the tab frame, each
+// tab's own history, and the tab bar in the event's language.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { appConstants, createAppConfiguration } from '../src/app/app-constants';
+import { Datacontext } from '../src/data/datacontext';
+import { FetchHttpClient } from '../src/platform/fetch-http-client';
+import { MemoryKeyValueStore } from '../src/platform/key-value-stores';
+import { MemoryStashStore } from '../src/platform/stash-stores';
+import { createLogger } from '../src/platform/logger';
+import { DEMO_USERS, type DemoApi } from '../demo-api/index';
+
+const keys = createAppConfiguration(appConstants).localStorageKeys;
+const ada = DEMO_USERS.find((u) => u.key === 'multi')!;
+
+/** The screen on top: the one shown host of the frame. */
+function shownScreen(page: Page) {
+  return page.locator('.screen-host:visible');
+}
+
+async function expectScreen(page: Page, state: string) {
+  await expect(shownScreen(page)).toHaveCount(1);
+  await expect(shownScreen(page)).toHaveAttribute('data-state', state);
+}
+
+/** Signs Ada in through the API and gives her user token and the token of one of her events. */
+async function signIn(request: APIRequestContext, api: DemoApi, eventId: number) {
+  const answer = await request.get(
+    `${api.apiUrl}account/multi-event/validate-phone?phone=${encodeURIComponent(ada.phone)}&appId=${appConstants.app.appId}`,
+  );
+  const token = ((await answer.json()) as { authenticationToken: string }).authenticationToken;
+  const events = (await (
+    await request.get(`${api.apiUrl}event`, { headers: { 'X-ZUMO-AUTH': token } })
+  ).json()) as Array<{ id: number; authToken: string }>;
+  const event = events.find((e) => e.id === eventId)!;
+  return { token, eventToken: event.authToken };
+}
+
+/** Stores a signed-in session with the event open, as a previous run would have left it. */
+async function storeSession(page: Page, session: { token: string; eventToken: string }, eventId: number) {
+  await page.addInitScript(
+    ([k, s, id]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(
+        k.auth.tokenKey,
+        JSON.stringify({ value: '', token: s.token, eventToken: s.eventToken }),
+      );
+      localStorage.setItem(k.eventServiceKey, JSON.stringify({ eventId: id }));
+    },
+    [{ auth: keys.auth, eventServiceKey: keys.eventServiceKey }, session, eventId] as const,
+  );
+}
+
+// The browser may hold a pre-opened connection that keeps the demo API from closing; end the
+// browser context before the API is torn down.
+test.afterEach(async ({ context }) => {
+  await context.close();
+});
+
+function tab(page: Page, slot: string) {
+  return page.locator(`ion-tab-button[data-tab="${slot}"]`);
+}
+
+test.describe('where a start lands', () => {
+  test('a stored event without a session token lands on the sign-in screen', async ({ page, api }) => {
+    await page.addInitScript(
+      (k) => localStorage.setItem(k, JSON.stringify({ eventId: 101 })),
+      keys.eventServiceKey,
+    );
+    await page.goto(api.url);
+    await expectScreen(page, 'auth.login');
+    expect(new URL(page.url()).hash).toBe('#/auth/login');
+    await expect(shownScreen(page).locator('ion-title')).toHaveText('Sign in');
+    // The first screen of a frame has nothing to go back to.
+    await expect(shownScreen(page).locator('.back-button')).toHaveCount(0);
+  });
+
+  test('with a remembered phone number it lands on the PIN screen', async ({ page, api }) => {
+    await page.addInitScript(
+      (k) => {
+        localStorage.setItem(k.event, JSON.stringify({ eventId: 101 }));
+        localStorage.setItem(k.email, '+47 900 00 002');
+      },
+      { event: keys.eventServiceKey, email: keys.auth.lastUsedEmailKey },
+    );
+    await page.goto(api.url);
+    await expectScreen(page, 'auth.signinVerification');
+  });
+
+  test('a signed-out reload inside the tab frame is sent to sign-in too', async ({ page, api }) => {
+    await page.goto(`${api.url}/#/tabs/feed/7`);
+    await expectScreen(page, 'auth.login');
+  });
+});
+
+test.describe('inside the tab frame', () => {
+  test('a reload at an exhibitor shows the feed tab variant', async ({
+    page,
+    api,
+    request,
+    consoleErrors,
+  }) => {
+    await storeSession(page, await signIn(request, api, 101), 101);
+    await page.goto(`${api.url}/#/tabs/exhibitor/5`);
+    await page.reload();
+    await expectScreen(page, 'tabs.exhibitorDetailsFromFeed');
+    await expect(page.locator('.slot-stack[data-view="tabs-feed-view"] .screen-host:visible')).toHaveCount(1);
+    await expect(page.locator('ion-tab-bar')).toHaveAttribute('selected-tab', 'tabs-feed-view');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('each tab keeps its own history across tab switches', async ({ page, api, request }) => {
+    await storeSession(page, await signIn(request, api, 101), 101);
+    await page.goto(`${api.url}/#/tabs/feed`);
+    await expectScreen(page, 'tabs.feed');
+    await expect(tab(page, 'tabs-agenda-view')).toBeVisible();
+
+    // Deeper into the feed tab, then into the More tab.
+    await page.evaluate(() => (location.hash = '#/tabs/feed/7'));
+    await expectScreen(page, 'tabs.feedDetails');
+    await tab(page, 'tabs-menu-view').click();
+    await expectScreen(page, 'tabs.menu');
+    await page.evaluate(() => (location.hash = '#/tabs/participants'));
+    await expectScreen(page, 'tabs.participants');
+
+    // Back to the feed: the post is still shown, with its back arrow.
+    await tab(page, 'tabs-feed-view').click();
+    await expectScreen(page, 'tabs.feedDetails');
+    expect(new URL(page.url()).hash).toBe('#/tabs/feed/7');
+    // The More tab too kept where it was; its back arrow returns to the menu.
+    await tab(page, 'tabs-menu-view').click();
+    await expectScreen(page, 'tabs.participants');
+    await shownScreen(page).locator('.back-button').click();
+    await expectScreen(page, 'tabs.menu');
+    await expect(shownScreen(page).locator('.back-button')).toHaveCount(0);
+
+    await tab(page, 'tabs-agenda-view').click();
+    await expectScreen(page, 'tabs.agenda');
+    // A tap on the tab already shown returns it to its first screen.
+    await tab(page, 'tabs-feed-view').click();
+    await tab(page, 'tabs-feed-view').click();
+    await expectScreen(page, 'tabs.feed');
+  });
+
+  test('an event in Swedish shows Swedish tab labels', async ({ page, api, request }) => {
+    const session = await signIn(request, api, 103);
+    // The event's data as a finished sync leaves it: the stash of event 103.
+    const http = new FetchHttpClient();
+    http.setHooks({
+      onRequest: (r) => ({ ...r, headers: { ...r.headers, 'X-ZUMO-AUTH': session.eventToken } }),
+    });
+    const stashStore = new MemoryStashStore();
+    const config = createAppConfiguration(appConstants, api.url);
+    const datacontext = new Datacontext({
+      http,
+      config,
+      constants: appConstants,
+      eventService: { getId: () => 103 },
+      appService: { hasConnection: async () => ({}) },
+      store: new MemoryKeyValueStore(),
+      stashStore,
+      imageCache: { put: () => {} },
+      clock: { now: () => Date.now() },
+      random: () => 0,
+      logger: createLogger(false),
+    });
+    await datacontext.sync(true);
+    const stashKey = config.localStorageKeys.stashName(103);
+    const stash = await stashStore.get(stashKey);
+    expect(stash).toBeTruthy();
+
+    await page.goto(api.url);
+    await expectScreen(page, 'auth.login');
+    await page.evaluate(
+      async ([key, value]) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('event-stash', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('stash');
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('stash', 'readwrite');
+          tx.objectStore('stash').put(value, key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+        db.close();
+      },
+      [stashKey, stash] as const,
+    );
+    await page.evaluate(
+      ([k, s]) => {
+        localStorage.setItem(
+          k.tokenKey,
+          JSON.stringify({ value: '', token: s.token, eventToken: s.eventToken }),
+        );
+        localStorage.setItem(k.eventServiceKey, JSON.stringify({ eventId: 103 }));
+      },
+      [{ tokenKey: keys.auth.tokenKey, eventServiceKey: keys.eventServiceKey }, session] as const,
+    );
+    // A new load (not a change of hash) at the feed.
+    await page.goto(`${api.url}/?reload=1#/tabs/feed`);
+    await expectScreen(page, 'tabs.feed');
+    await expect(tab(page, 'tabs-feed-view')).toHaveText('Flöde');
+    await expect(tab(page, 'tabs-agenda-view')).toHaveText('Program');
+    await expect(tab(page, 'tabs-menu-view')).toHaveText('Mer');
+  });
+});
