@@ -262,6 +262,21 @@ describe('sync: failures', () => {
   });
 });
 
+describe('sync: leaving the event while the stash is written', () => {
+  it('writes no stamp, so the next event’s first sync stays a full one', async () => {
+    const deps = stampedDeps();
+    const datacontext = withApi(deps);
+    const put = deps.stashStore.put.bind(deps.stashStore);
+    deps.stashStore.put = async (key, value) => {
+      datacontext.clearData();
+      return put(key, value);
+    };
+    await expect(datacontext.sync(true)).rejects.toBeInstanceOf(CacheClearedError);
+    expect(deps.store.getItem(STAMP_KEY)).toBeNull();
+    expect(deps.stashStore.values.has(STASH_42)).toBe(true);
+  });
+});
+
 describe('sync: a device clock that differs from the server’s', () => {
   const TEN_MINUTES = 10 * 60 * 1000;
 

@@ -195,6 +195,9 @@ export class Datacontext {
 
     this.assertGeneration(generation);
     await this.writeStash();
+    // A stamp of the event that was left while the stash was written would make the next
+    // event's first sync incremental.
+    this.assertGeneration(generation);
     // Noted before the first request, by the server's clock when an answer has told us its time:
     // a device clock that runs ahead would otherwise make the next run skip changes made between.
     store.setItem(config.localStorageKeys.lastSyncDateKey, formatStamp(startedAt + (this.clockOffset ?? 0)));

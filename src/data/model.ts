@@ -263,6 +263,8 @@ export type CustomPage = ValuesOf<typeof customPageProperties>;
 export type LocationMap = ValuesOf<typeof locationMapProperties>;
 export type Exhibitor = ValuesOf<typeof exhibitorProperties>;
 export type Event = ValuesOf<typeof eventProperties>;
+/** The same type, for modules where `Event` is the DOM's. */
+export type EventEntity = Event;
 
 export interface EntityTypes {
   Participant: Participant;
