@@ -1,10 +1,18 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+
+// The dev server's live reload talks over a WebSocket; only the dev page's policy allows it.
+const devServerPolicy: Plugin = {
+  name: 'dev-server-csp',
+  apply: 'serve',
+  transformIndexHtml: (html) => html.replace("connect-src 'self'", "connect-src 'self' ws: wss:"),
+};
 
 export default defineConfig({
   base: './',
   plugins: [
+    devServerPolicy,
     vue({
       template: {
         compilerOptions: {

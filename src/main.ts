@@ -18,6 +18,7 @@ import App from './app/App.vue';
 import { createAppContext } from './app/composition';
 import { appContextKey, createRouterState, languageVersionKey, routerStateKey } from './app/screen';
 import { StartupTasks } from './app/startup-tasks';
+import { createSplash } from './app/splash';
 import { installDirectives } from './directives/vue-directives';
 import { installExternalLinkHandler } from './directives/open-external';
 import { createDomStyleSink } from './directives/style-sink-dom';
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
     doneCaption: () => app.language.translate('GENERAL.DONE'),
   });
 
+  app.platform.features.showSplash = createSplash(app.clock, app.imageCache);
   const tasks = new StartupTasks({
     constants: app.constants,
     isEmbeddedWebView: () => app.platform.isEmbeddedWebView(),

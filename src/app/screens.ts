@@ -1,4 +1,11 @@
 // Screen key -> lazily loaded layout. A screen not built yet shows the placeholder with its title.
+//
+// Adding a screen: its state is already in states.ts (name, location, view slot, screen key,
+// parameters, look-ups). Write the controller (src/controllers/<subsystem>/<name>-ctrl.ts, plain
+// TS: constructor stores its arguments, work starts in beforeEnter/afterEnter, destroy() ends
+// timers) and the layout (src/templates/<frame>/<Name>.vue) that calls useScreen(Ctrl) or
+// useScreenWith((app, nav) => new Ctrl(...)) and draws <ScreenHeader :title> + <IonContent> in
+// an <IonPage>. Then point the screen's key below at the layout: Feed: () => import('@/templates/navigation/Feed.vue').
 
 import { defineAsyncComponent, type Component } from 'vue';
 import type { ScreenKey } from './states';
