@@ -1,0 +1,92 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createAppContext } from './composition';
+import { createHashLocation, type HashWindow } from './browser-location';
+import { MemoryKeyValueStore } from '@/platform/key-value-stores';
+
+function fakeWindow(hash = '') {
+  const listeners = new Set<() => void>();
+  const win = {
+    location: {
+      hash,
+      href: `http://127.0.0.1:4700/${hash}`,
+      origin: 'http://127.0.0.1:4700',
+      assign: () => {},
+    },
+    history: {
+      replaceState: (_d: unknown, _u: string, url?: string) => {
+        win.location.href = url ?? win.location.href;
+        win.location.hash = (url ?? '').slice((url ?? '').indexOf('#'));
+      },
+    },
+    addEventListener: (_t: 'hashchange', l: () => void) => void listeners.add(l),
+    removeEventListener: (_t: 'hashchange', l: () => void) => void listeners.delete(l),
+    open: () => null,
+    navigator: { userAgent: 'test' },
+    fireHashChange: (h: string) => {
+      win.location.hash = h;
+      for (const l of listeners) l();
+    },
+  };
+  return win;
+}
+
+function context(options: { signedIn?: boolean; eventId?: number } = {}) {
+  const store = new MemoryKeyValueStore();
+  const win = fakeWindow();
+  const app = createAppContext({
+    win,
+    store,
+    styleSink: { install: () => {} },
+    presenter: { showNotification: () => {} },
+  });
+  if (options.signedIn) app.session.create('', 'user-token', true, null, 'event-token');
+  if (options.eventId !== undefined) app.eventService.create(options.eventId);
+  return { app, win, store };
+}
+
+describe('composition root', () => {
+  it('wires the guard to the session and the remembered identity', async () => {
+    const { app, store } = context();
+    await app.router.go('tabs.feed');
+    expect(app.router.currentName).toBe('auth.login');
+    store.setItem(app.config.localStorageKeys.auth.lastUsedEmailKey, '+47 900 00 002');
+    await app.router.go('tabs.feed');
+    expect(app.router.currentName).toBe('auth.signinVerification');
+  });
+
+  it('answers local look-ups from the data context and refuses poll details while no poll service is wired', async () => {
+    const { app } = context({ signedIn: true, eventId: 101 });
+    expect(await app.router.go('tabs.feedDetails', { postId: 7 })).toBe(true);
+    expect(app.router.current?.lookups).toEqual({ post: undefined });
+    expect(await app.router.go('tabs.locationMap')).toBe(true);
+    expect(app.router.current?.lookups.locationMap).toEqual([]);
+    expect(await app.router.go('tabs.pollDetails', { pollItemId: 1 })).toBe(false);
+    expect(app.router.currentName).toBe('tabs.locationMap');
+  });
+
+  it('starts at the feed when an event is current, and writes the location into the hash', async () => {
+    const { app, win } = context({ signedIn: true, eventId: 101 });
+    await app.router.start();
+    expect(app.router.currentName).toBe('tabs.feed');
+    expect(win.location.hash).toBe('#/tabs/feed');
+    win.fireHashChange('#/tabs/agenda/12');
+    await vi.waitFor(() => expect(app.router.currentName).toBe('tabs.agendaDetails'));
+    app.router.stop();
+  });
+});
+
+describe('hash location', () => {
+  it('reads without the "#", writes in place, and reports outside changes', () => {
+    const win = fakeWindow('#/tabs/feed');
+    const location = createHashLocation(win as unknown as HashWindow);
+    expect(location.read()).toBe('/tabs/feed');
+    location.write('/tabs/feed/7');
+    expect(win.location.href).toBe('http://127.0.0.1:4700/#/tabs/feed/7');
+    const seen: string[] = [];
+    const stop = location.listen((l) => seen.push(l));
+    win.fireHashChange('#/tabs/menu');
+    stop();
+    win.fireHashChange('#/tabs/agenda');
+    expect(seen).toEqual(['/tabs/menu']);
+  });
+});
