@@ -16,7 +16,9 @@ describe('SignInService', () => {
     w.api.on('GET', 'validate-phone', { body: answer });
     await w.signIn.requestToken({ email: ' +47 912 34\t567 ', appId: '1069' });
     const [request] = w.api.to('validate-phone');
-    expect(request?.url).toBe('https://app.test/api/v1.2.6/account/multi-event/validate-phone?phone=%2B4791234567&appId=1069');
+    expect(request?.url).toBe(
+      'https://app.test/api/v1.2.6/account/multi-event/validate-phone?phone=%2B4791234567&appId=1069',
+    );
     expect(w.session.getToken()).toBe('user-tok');
     expect(w.session.getEventToken()).toBe('');
     expect(JSON.parse(w.store.getItem(w.config.localStorageKeys.auth.tokenKey)!)).toEqual({
@@ -51,9 +53,13 @@ describe('SignInService', () => {
   it('fails on a 200 answer without a token, and on a refusal, storing nothing', async () => {
     const w = world();
     w.api.on('GET', 'validate-phone', { body: { user: { userId: 1 } } });
-    await expect(w.signIn.verifyLogin({ email: '+4712', appId: '1069' })).rejects.toMatchObject({ status: 200 });
+    await expect(w.signIn.verifyLogin({ email: '+4712', appId: '1069' })).rejects.toMatchObject({
+      status: 200,
+    });
     w.api.on('GET', 'validate-pin', { status: 400, body: { error: 'bad pin' } });
-    await expect(w.signIn.verifyPIN({ pin: '0', email: '+4712', appId: '1069' })).rejects.toMatchObject({ status: 400 });
+    await expect(w.signIn.verifyPIN({ pin: '0', email: '+4712', appId: '1069' })).rejects.toMatchObject({
+      status: 400,
+    });
     expect(w.session.getToken()).toBeNull();
   });
 
@@ -82,10 +88,16 @@ describe('SignInService', () => {
     w.api.on('POST', 'join-by-code', { body: { authToken: 'event-tok' } });
     const reply = await w.signIn.createProfile({ eventCode: 'C1', firstName: 'A', lastName: 'B' });
     expect(reply.data.authToken).toBe('event-tok');
-    expect(JSON.parse(String(w.api.to('join-by-code')[0]?.body))).toEqual({ eventCode: 'C1', firstName: 'A', lastName: 'B' });
+    expect(JSON.parse(String(w.api.to('join-by-code')[0]?.body))).toEqual({
+      eventCode: 'C1',
+      firstName: 'A',
+      lastName: 'B',
+    });
     expect(w.session.getToken()).toBeNull();
     w.api.on('POST', 'join-by-code', { body: {} });
-    await expect(w.signIn.createProfile({ eventCode: 'C1', firstName: 'A', lastName: 'B' })).rejects.toBeDefined();
+    await expect(
+      w.signIn.createProfile({ eventCode: 'C1', firstName: 'A', lastName: 'B' }),
+    ).rejects.toBeDefined();
   });
 
   it('never writes a token to the log', async () => {

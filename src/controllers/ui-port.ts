@@ -91,7 +91,11 @@ export async function confirmPopup(
 
 /** The router as screens use it. */
 export interface ScreenNavigator {
-  go(name: string, params?: Record<string, unknown>, options?: { animate?: boolean; clearHistory?: boolean }): unknown;
+  go(
+    name: string,
+    params?: Record<string, unknown>,
+    options?: { animate?: boolean; clearHistory?: boolean },
+  ): unknown;
   /** Drops every screen below the current one: no back step leads out of it. */
   clearHistory(): void;
 }

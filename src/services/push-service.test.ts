@@ -24,24 +24,31 @@ describe('PushService registration', () => {
   it.each([
     ['ios', 'apns'],
     ['android', 'gcm'],
-  ])('on %s registers the handle, stores the id and sends the device record as %s', async (platform, type) => {
-    const w = world(platform);
-    w.api.on('POST', 'push/', { body: 'reg-1' });
-    w.api.on('PUT', 'push/reg-1', { body: {} });
-    w.service.registerDevice();
-    await settle();
-    expect(w.push.setups[0]).toEqual({
-      android: { senderID: '305027291906' },
-      ios: { alert: 'true', badge: 'true', sound: 'true' },
-      windows: {},
-    });
-    expect(w.api.to('push/')[0]?.url).toBe('https://app.test/api/v1.2.6/push/?handle=sim-device-handle-1');
-    expect(w.api.to('push/')[0]?.body).toBe('{}');
-    const put = w.api.to('push/reg-1')[0];
-    expect(put?.method).toBe('PUT');
-    expect(JSON.parse(String(put?.body))).toEqual({ Platform: type, Handle: 'sim-device-handle-1', Tags: [] });
-    expect(w.store.getItem(w.idKey)).toBe('reg-1');
-  });
+  ])(
+    'on %s registers the handle, stores the id and sends the device record as %s',
+    async (platform, type) => {
+      const w = world(platform);
+      w.api.on('POST', 'push/', { body: 'reg-1' });
+      w.api.on('PUT', 'push/reg-1', { body: {} });
+      w.service.registerDevice();
+      await settle();
+      expect(w.push.setups[0]).toEqual({
+        android: { senderID: '305027291906' },
+        ios: { alert: 'true', badge: 'true', sound: 'true' },
+        windows: {},
+      });
+      expect(w.api.to('push/')[0]?.url).toBe('https://app.test/api/v1.2.6/push/?handle=sim-device-handle-1');
+      expect(w.api.to('push/')[0]?.body).toBe('{}');
+      const put = w.api.to('push/reg-1')[0];
+      expect(put?.method).toBe('PUT');
+      expect(JSON.parse(String(put?.body))).toEqual({
+        Platform: type,
+        Handle: 'sim-device-handle-1',
+        Tags: [],
+      });
+      expect(w.store.getItem(w.idKey)).toBe('reg-1');
+    },
+  );
 
   it('makes no second call and stores nothing when the first fails', async () => {
     const w = world('android');
@@ -74,7 +81,10 @@ describe('PushService registration', () => {
     await settle();
     w.service.registerDevice();
     await settle();
-    expect(w.api.requests.filter((r) => r.method === 'PUT').map((r) => r.url.split('/').pop())).toEqual(['reg-1', 'reg-2']);
+    expect(w.api.requests.filter((r) => r.method === 'PUT').map((r) => r.url.split('/').pop())).toEqual([
+      'reg-1',
+      'reg-2',
+    ]);
     expect(w.store.getItem(w.idKey)).toBe('reg-2');
   });
 });
@@ -82,8 +92,16 @@ describe('PushService registration', () => {
 describe('PushService notifications', () => {
   it.each([
     ['android', { title: 'A', message: 'B' }, ['A', 'B']],
-    ['ios', { title: 'x', message: 'y', additionalData: { InAppMessageTitle: 'A', InAppMessageText: 'B' } }, ['A', 'B']],
-    ['android', { title: '<b>A</b>', message: '<img src=x onerror=alert(1)>' }, ['<b>A</b>', '<img src=x onerror=alert(1)>']],
+    [
+      'ios',
+      { title: 'x', message: 'y', additionalData: { InAppMessageTitle: 'A', InAppMessageText: 'B' } },
+      ['A', 'B'],
+    ],
+    [
+      'android',
+      { title: '<b>A</b>', message: '<img src=x onerror=alert(1)>' },
+      ['<b>A</b>', '<img src=x onerror=alert(1)>'],
+    ],
   ])('on %s shows %j once as %j', async (platform, notification, expected) => {
     const w = world(platform);
     w.service.registerDevice();

@@ -1,5 +1,11 @@
 import type { AppConfiguration, AppConstants } from '@/app/app-constants';
-import type { DeviceInfo, PushComponent, PushNotification, PushSetup, PushSetupOptions } from '@/platform/device/types';
+import type {
+  DeviceInfo,
+  PushComponent,
+  PushNotification,
+  PushSetup,
+  PushSetupOptions,
+} from '@/platform/device/types';
 import type { HttpClient, HttpFailure, HttpResponse, KeyValueStore, Logger } from '@/platform/types';
 
 export type PushPlatformType = 'apns' | 'gcm';
@@ -89,7 +95,10 @@ export class PushService {
       }
       deps.store.setItem(deps.config.localStorageKeys.push.registrationIdKey, id);
     } catch (error) {
-      deps.logger.debug('Push registration failed: ', (error as Partial<HttpFailure>)?.status ?? String(error));
+      deps.logger.debug(
+        'Push registration failed: ',
+        (error as Partial<HttpFailure>)?.status ?? String(error),
+      );
       return;
     }
     try {
@@ -97,7 +106,10 @@ export class PushService {
       const reply = await deps.http.put(deps.config.apiUrl + 'push/' + encodeURIComponent(id), device);
       deps.logger.debug('Push device stored: ', reply.status);
     } catch (error) {
-      deps.logger.debug('Push device store failed: ', (error as Partial<HttpFailure>)?.status ?? String(error));
+      deps.logger.debug(
+        'Push device store failed: ',
+        (error as Partial<HttpFailure>)?.status ?? String(error),
+      );
     }
   }
 

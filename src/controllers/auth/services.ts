@@ -47,7 +47,10 @@ export interface EntryServices {
   stashStore: Pick<StashStore, 'get'>;
   http: HttpClient;
   session: Pick<Session, 'create' | 'getToken' | 'getEventToken' | 'getLoggedInParticipantId' | 'logout'>;
-  signIn: Pick<SignInService, 'requestToken' | 'verifyPIN' | 'verifyToken' | 'verifyEventCode' | 'createProfile'>;
+  signIn: Pick<
+    SignInService,
+    'requestToken' | 'verifyPIN' | 'verifyToken' | 'verifyEventCode' | 'createProfile'
+  >;
   eventService: { getId(): EventId; create(id: EventId): void; destroy(): void };
   datacontext: EntryDatacontext;
   objectService: EntryObjectService;

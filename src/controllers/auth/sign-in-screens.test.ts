@@ -85,14 +85,18 @@ describe('SigninCtrl', () => {
     expect(w.navigations).toEqual([]);
     w.store.setItem(w.rememberedKey, '+4712');
     w.ctrl.beforeEnter();
-    expect(w.navigations).toEqual([{ name: 'auth.signinVerification', params: {}, options: { animate: false } }]);
+    expect(w.navigations).toEqual([
+      { name: 'auth.signinVerification', params: {}, options: { animate: false } },
+    ]);
   });
 
   it('reports the screen at once in a browser and by timer on a device', () => {
     const browser = signinWorld();
     browser.ctrl.afterEnter();
     browser.ctrl.afterLeave();
-    expect(browser.tracked).toEqual([{ name: 'Login State Open', properties: { 'Login State Open': 'Email Entry State' } }]);
+    expect(browser.tracked).toEqual([
+      { name: 'Login State Open', properties: { 'Login State Open': 'Email Entry State' } },
+    ]);
     const device = signinWorld(true);
     device.ctrl.afterEnter();
     expect(device.timers).toEqual(['Login State Open']);
@@ -142,7 +146,9 @@ describe('VerificationCtrl', () => {
     w.api.on('POST', 'renew-token', { status: 401 });
     w.ctrl.pin = pin;
     await run(w, w.ctrl.submit());
-    expect(w.ui.nativeAlerts.map((a) => a.title)).toEqual(['AUTH.SIGNIN_VERIFICATION.MESSAGES.VALIDATION_ERROR.TITLE']);
+    expect(w.ui.nativeAlerts.map((a) => a.title)).toEqual([
+      'AUTH.SIGNIN_VERIFICATION.MESSAGES.VALIDATION_ERROR.TITLE',
+    ]);
     expect(w.api.to('validate-pin')).toHaveLength(nothingSent ? 0 : 1);
     expect(w.ctrl.busy).toBe(false);
     expect(w.ui.busyNow).toBe(false);
@@ -206,7 +212,9 @@ describe('verification link', () => {
       await run(w, handleOpenURL(w.services, 'orbelin://verify?token=T1'));
       expect(w.session.getToken()).toBe('user-tok');
       expect(w.services.appValues.verificationToken).toBe('T1');
-      expect(w.navigations.map((n) => n.name)).toEqual([device ? 'auth.enablePushNotifications' : 'multi.eventList']);
+      expect(w.navigations.map((n) => n.name)).toEqual([
+        device ? 'auth.enablePushNotifications' : 'multi.eventList',
+      ]);
       expect(w.ui.busyNow).toBe(false);
     }
   });
@@ -225,7 +233,13 @@ describe('verification link', () => {
 });
 
 describe('enterApp', () => {
-  const event = (id: number, autoloadEvent: boolean) => ({ id, is: 1, autoloadEvent, authToken: `ev-${id}`, profileId: 40 + id });
+  const event = (id: number, autoloadEvent: boolean) => ({
+    id,
+    is: 1,
+    autoloadEvent,
+    authToken: `ev-${id}`,
+    profileId: 40 + id,
+  });
 
   it('opens the only auto-load event and goes to the sync screen', async () => {
     const w = createEntryWorld();

@@ -6,7 +6,12 @@ import { createAuthWorld, type AuthWorldOptions } from '@/auth/testing';
 import { ObjectService } from '@/data/object-service';
 import { NotifyService } from '@/services/notify-service';
 import { MemoryStashStore } from '@/platform/stash-stores';
-import { SimulatedDeviceInfo, SimulatedCamera, SimulatedFiles, SimulatedUploader } from '@/platform/simulated/simulated-device';
+import {
+  SimulatedDeviceInfo,
+  SimulatedCamera,
+  SimulatedFiles,
+  SimulatedUploader,
+} from '@/platform/simulated/simulated-device';
 import type { ActionSheetOptions, PopupOptions, UiPort } from '../ui-port';
 import type { EntryDatacontext, EntryServices } from './services';
 
@@ -58,7 +63,13 @@ export class FakeEntryDatacontext implements EntryDatacontext {
   profileResult: () => Promise<void> = async () => undefined;
   saveResult: (profile: object) => Promise<void> = async () => undefined;
 
-  constructor(private readonly inner: { clearData(): void; getCachedEventInformation(id: unknown): unknown; addEvent(e: Entity & { id: number | string }): void }) {}
+  constructor(
+    private readonly inner: {
+      clearData(): void;
+      getCachedEventInformation(id: unknown): unknown;
+      addEvent(e: Entity & { id: number | string }): void;
+    },
+  ) {}
 
   /** Puts an event into the list and into the session's cache of events. */
   addEvent(event: Entity & { id: number | string }): void {
@@ -166,7 +177,21 @@ export function createEntryWorld(options: EntryWorldOptions = {}) {
     showSplash: (url, ms) => void state.splash.push([url, ms]),
     enterApp: async () => void state.enterApp++,
   };
-  return { ...auth, notify, services, datacontext, ui, navigations, opened, languages, tracked, timers, registrations, stashStore, state };
+  return {
+    ...auth,
+    notify,
+    services,
+    datacontext,
+    ui,
+    navigations,
+    opened,
+    languages,
+    tracked,
+    timers,
+    registrations,
+    stashStore,
+    state,
+  };
 }
 
 export type EntryWorld = ReturnType<typeof createEntryWorld>;
@@ -180,7 +205,10 @@ export async function settle(world: { clock: { advanceAsync(ms: number): Promise
 }
 
 /** Runs an operation to its end while the fake clock lets its 0 ms pauses pass. */
-export async function run<T>(world: { clock: { advanceAsync(ms: number): Promise<void> } }, operation: Promise<T>): Promise<T> {
+export async function run<T>(
+  world: { clock: { advanceAsync(ms: number): Promise<void> } },
+  operation: Promise<T>,
+): Promise<T> {
   let done = false;
   const result = operation.finally(() => (done = true));
   for (let i = 0; i < 50 && !done; i++) await settle(world);

@@ -14,7 +14,10 @@ export function verificationTokenOf(address: string): string {
 }
 
 /** Verifies a token and stores the session; resolves false when the API refused it or could not be reached. */
-export async function verifyToken(deps: Pick<VerificationLinkDeps, 'signIn' | 'logger'>, token: string): Promise<boolean> {
+export async function verifyToken(
+  deps: Pick<VerificationLinkDeps, 'signIn' | 'logger'>,
+  token: string,
+): Promise<boolean> {
   try {
     await deps.signIn.verifyToken(token);
     return true;

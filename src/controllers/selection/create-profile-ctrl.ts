@@ -27,7 +27,11 @@ export interface CreateProfileParams {
 const KEY = 'AUTH.CREATE_PROFILE.';
 
 function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : String(value).trim();
+  return typeof value === 'string'
+    ? value.trim()
+    : value === undefined || value === null
+      ? ''
+      : String(value).trim();
 }
 
 /** The join form of an event found by its code. */
@@ -52,7 +56,10 @@ export class CreateProfileCtrl {
     params: CreateProfileParams = {},
   ) {
     this.eventCode = typeof params.eventCode === 'string' ? params.eventCode : String(params.eventCode ?? '');
-    this.event = params.currentEvent && typeof params.currentEvent === 'object' ? (params.currentEvent as SimpleRecord) : null;
+    this.event =
+      params.currentEvent && typeof params.currentEvent === 'object'
+        ? (params.currentEvent as SimpleRecord)
+        : null;
   }
 
   beforeEnter(): void {
@@ -89,7 +96,9 @@ export class CreateProfileCtrl {
   }
 
   openPrivacyPolicy(): void {
-    this.deps.windows.openInNewWindow(this.deps.constants.app.makerUrl.replace(/\/+$/, '') + '/privacy-policy/');
+    this.deps.windows.openInNewWindow(
+      this.deps.constants.app.makerUrl.replace(/\/+$/, '') + '/privacy-policy/',
+    );
   }
 
   /** The join request from the form; optional fields only when they were ever filled. */
@@ -113,9 +122,15 @@ export class CreateProfileCtrl {
     if (!this.accepted) messages.push(KEY + 'DIALOGS.VALIDATION_ERROR.TERMS');
     if (messages.length > 0) {
       const texts = await Promise.all(messages.map((k) => textNow(deps.texts, k)));
-      await alertPopup(deps.ui, await textNow(deps.texts, KEY + 'DIALOGS.VALIDATION_ERROR.TITLE'), texts.join(''), 'OK', {
-        html: true,
-      });
+      await alertPopup(
+        deps.ui,
+        await textNow(deps.texts, KEY + 'DIALOGS.VALIDATION_ERROR.TITLE'),
+        texts.join(''),
+        'OK',
+        {
+          html: true,
+        },
+      );
       return;
     }
     const eventId = this.event?.id;

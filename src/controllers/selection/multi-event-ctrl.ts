@@ -2,7 +2,12 @@ import { openEvent } from '@/auth/open-event';
 import { openHelpMenu } from '../auth/help-menu';
 import type { EntryServices, SimpleRecord } from '../auth/services';
 import { alertPopup, confirmPopup, ScreenTime, textNow } from '../ui-port';
-import { dayjsRelativePhrase, sortIntoSections, type ListedEvent, type RelativePhrase } from './event-sections';
+import {
+  dayjsRelativePhrase,
+  sortIntoSections,
+  type ListedEvent,
+  type RelativePhrase,
+} from './event-sections';
 
 const EVENT_TYPE = 1;
 
@@ -82,7 +87,10 @@ export class MultiEventCtrl {
 
   private readEvents(): void {
     try {
-      this.events = this.deps.objectService.getSimpleObjectArray(EVENT_TYPE, this.deps.datacontext.getCachedEvents());
+      this.events = this.deps.objectService.getSimpleObjectArray(
+        EVENT_TYPE,
+        this.deps.datacontext.getCachedEvents(),
+      );
     } catch (error) {
       this.deps.logger.debug('Reading the cached events failed: ', String(error));
       this.events = [];
@@ -132,7 +140,8 @@ export class MultiEventCtrl {
       deps.logger.debug('Opening the event failed: ', String(error));
       return;
     }
-    if (deps.platform.isEmbeddedWebView()) void deps.analytics.trackEvent('Event List State Open', { 'State Name': 'Event List' });
+    if (deps.platform.isEmbeddedWebView())
+      void deps.analytics.trackEvent('Event List State Open', { 'State Name': 'Event List' });
     deps.navigator.go('auth.sync');
   }
 
@@ -182,7 +191,11 @@ export class MultiEventCtrl {
     const code = this.eventCode;
     const t = (k: string) => textNow(deps.texts, 'MULTI.DIALOGS.' + k);
     if (code === '') {
-      await alertPopup(deps.ui, await t('CODE_VALIDATION_ERROR.TITLE'), await t('CODE_VALIDATION_ERROR.BODY'));
+      await alertPopup(
+        deps.ui,
+        await t('CODE_VALIDATION_ERROR.TITLE'),
+        await t('CODE_VALIDATION_ERROR.BODY'),
+      );
       return;
     }
     deps.ui.showBusy();
@@ -199,7 +212,8 @@ export class MultiEventCtrl {
     deps.ui.hideBusy();
     const title = typeof record.title === 'string' ? record.title : String(record.title ?? '');
     if (this.events.some((e) => sameId(e.id, record.id))) {
-      const message = (await t('CODE_ALREADY_REGISTERED.BODY1')) + title + (await t('CODE_ALREADY_REGISTERED.BODY2'));
+      const message =
+        (await t('CODE_ALREADY_REGISTERED.BODY1')) + title + (await t('CODE_ALREADY_REGISTERED.BODY2'));
       await alertPopup(deps.ui, await t('CODE_ALREADY_REGISTERED.TITLE'), message);
       return;
     }

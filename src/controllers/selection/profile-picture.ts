@@ -97,7 +97,10 @@ export class ProfilePictureMenu {
       }
       target.showPicture(imageUrl);
     } catch (error) {
-      deps.logger.debug('Picture upload failed: ', (error as Partial<FileUploadError>)?.code ?? String(error));
+      deps.logger.debug(
+        'Picture upload failed: ',
+        (error as Partial<FileUploadError>)?.code ?? String(error),
+      );
     } finally {
       deps.ui.hideBusy();
     }

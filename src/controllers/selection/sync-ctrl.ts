@@ -46,7 +46,10 @@ export function chooseNextScreen(
   const feed = { name: constants.app.defaultAuthorizedState };
   if (event.moduleProfile === false) return feed;
   if (!profile) return feed;
-  const updatedAt = typeof profile.updatedAt === 'string' || typeof profile.updatedAt === 'number' ? Date.parse(String(profile.updatedAt)) : NaN;
+  const updatedAt =
+    typeof profile.updatedAt === 'string' || typeof profile.updatedAt === 'number'
+      ? Date.parse(String(profile.updatedAt))
+      : NaN;
   if (daysSince(updatedAt, now) > constants.app.participantConfig.editProfile.updateProfileReminderDays) {
     return { name: 'multi.updateProfile' };
   }
@@ -85,7 +88,10 @@ export class SyncCtrl {
       await deps.appService.hasConnection();
       await deps.datacontext.sync(true);
     } catch (error) {
-      deps.logger.debug('Event sync failed, trying the stash: ', String((error as { message?: unknown })?.message ?? error));
+      deps.logger.debug(
+        'Event sync failed, trying the stash: ',
+        String((error as { message?: unknown })?.message ?? error),
+      );
       await this.fallback();
       return;
     }
@@ -111,7 +117,12 @@ export class SyncCtrl {
         );
       }
       const splash = event.eventSplashScreenImageUrl;
-      if (deps.constants.app.isContainerApp && typeof splash === 'string' && splash !== '' && deps.showSplash) {
+      if (
+        deps.constants.app.isContainerApp &&
+        typeof splash === 'string' &&
+        splash !== '' &&
+        deps.showSplash
+      ) {
         deps.showSplash(splash, deps.constants.app.eventSplashScreenDelay);
       }
       next = chooseNextScreen(event, profile, this.forceProfileUpdate, deps.clock.now(), deps.constants);

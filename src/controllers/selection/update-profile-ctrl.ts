@@ -5,7 +5,14 @@ import { ProfilePictureMenu } from './profile-picture';
 const PROFILE_TYPE = 15;
 
 /** The fields written back from the form on saving. */
-export const SAVED_PROFILE_FIELDS = ['isPublicEmail', 'twitter', 'description', 'mobile', 'linkedIn', 'isPublic'] as const;
+export const SAVED_PROFILE_FIELDS = [
+  'isPublicEmail',
+  'twitter',
+  'description',
+  'mobile',
+  'linkedIn',
+  'isPublic',
+] as const;
 
 /** The fields that, all empty, make a profile count as not filled in. */
 export const PROFILE_CONTENT_FIELDS = ['imageUrl', 'mobile', 'twitter', 'description', 'linkedIn'] as const;
@@ -78,7 +85,10 @@ export class UpdateProfileCtrl {
       this.form = form;
       this.infoBox = this.newProfile || isEmptyProfile(form) ? 'new' : 'update';
     } catch (error) {
-      deps.logger.debug('Loading the profile failed: ', (error as { status?: unknown })?.status ?? String(error));
+      deps.logger.debug(
+        'Loading the profile failed: ',
+        (error as { status?: unknown })?.status ?? String(error),
+      );
       this.infoBox = null;
     } finally {
       deps.ui.hideBusy();
@@ -115,7 +125,10 @@ export class UpdateProfileCtrl {
     } catch (error) {
       deps.ui.hideBusy();
       this.saving = false;
-      deps.logger.debug('Saving the profile failed: ', String((error as { message?: unknown })?.message ?? error));
+      deps.logger.debug(
+        'Saving the profile failed: ',
+        String((error as { message?: unknown })?.message ?? error),
+      );
       const t = (k: string) => textNow(deps.texts, 'NAVIGATION.EDIT_PROFILE.DIALOGS.SAVE_ERROR.' + k);
       const again = await confirmPopup(deps.ui, {
         title: await t('TITLE'),
@@ -136,7 +149,11 @@ export class UpdateProfileCtrl {
   async editPhoto(): Promise<void> {
     const { deps } = this;
     if (!this.isDevice || !deps.device) return;
-    const menu = new ProfilePictureMenu({ ...deps, device: deps.device, uploadToken: () => deps.session.getToken() });
+    const menu = new ProfilePictureMenu({
+      ...deps,
+      device: deps.device,
+      uploadToken: () => deps.session.getToken(),
+    });
     await menu.open({
       entity: () => this.profile.value,
       save: async () => {

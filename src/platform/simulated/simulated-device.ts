@@ -283,7 +283,8 @@ export class SimulatedSecureStorage implements SecureStorage {
     try {
       for (let i = 0; i < mirror.length; i++) {
         const key = mirror.key(i);
-        if (key?.startsWith(SECURE_PREFIX)) this.values.set(key.slice(SECURE_PREFIX.length), mirror.getItem(key) ?? '');
+        if (key?.startsWith(SECURE_PREFIX))
+          this.values.set(key.slice(SECURE_PREFIX.length), mirror.getItem(key) ?? '');
       }
     } catch {
       /* an unreadable mirror starts the keychain empty */
