@@ -19,6 +19,8 @@ import { createAppContext } from './app/composition';
 import { appContextKey, createRouterState, languageVersionKey, routerStateKey } from './app/screen';
 import { StartupTasks } from './app/startup-tasks';
 import { createSplash } from './app/splash';
+import { createIonicUi } from './app/ionic-ui';
+import { browserRichTextSanitizer } from './directives/rich-text-sanitizer';
 import { installDirectives } from './directives/vue-directives';
 import { installExternalLinkHandler } from './directives/open-external';
 import { createDomStyleSink } from './directives/style-sink-dom';
@@ -43,6 +45,7 @@ async function main(): Promise<void> {
     device,
     pageAddress,
     presenter: { showNotification: (title, text) => nativeAlert(title, text) },
+    ui: createIonicUi(browserRichTextSanitizer()),
   });
 
   const languageVersion = ref(0);
@@ -88,7 +91,8 @@ async function main(): Promise<void> {
   void tasks.run().catch((error) => app.logger.error('start-up tasks failed: ', error));
 
   const vueApp = createApp(App);
-  vueApp.use(IonicVue);
+  // Popup texts are escaped or sanitized by the UI port before Ionic sees them.
+  vueApp.use(IonicVue, { innerHTMLTemplatesEnabled: true });
   vueApp.provide(appContextKey, app);
   vueApp.provide(routerStateKey, createRouterState(app.router));
   vueApp.provide(languageVersionKey, languageVersion);

@@ -28,6 +28,9 @@ import type { CustomColorService } from '@/services/custom-color-service';
 import type { NotifyService } from '@/services/notify-service';
 import type { PushService } from '@/services/push-service';
 import type { ExternalOpener, OpenExternalOptions } from '@/directives/open-external';
+import type { SignInService } from '@/auth/sign-in';
+import type { EntryServices } from '@/controllers/auth/services';
+import type { UiPort, WindowPort } from '@/controllers/ui-port';
 
 /** What the platform gives the app beyond storage and HTTP; the browser and the device differ here. */
 export interface PlatformBundle {
@@ -75,6 +78,13 @@ export interface AppContext {
   /** The phone's components; absent in the browser build. */
   device: DevicePlatform | undefined;
   router: Router;
+  /** Popups, alerts, action sheets and the busy overlay. */
+  ui: UiPort;
+  /** Outside addresses: a new window (in-app browser on a device) or in place of the app. */
+  windows: WindowPort;
+  signIn: SignInService;
+  /** The record the sign-in and event-selection controllers take (each a Pick of it). */
+  entry: EntryServices;
   /** The event-opening steps (clear the cache, store its token, make it current); then go to "auth.sync". */
   openEvent(
     event: { id: number | string; authToken?: string | null },

@@ -38,6 +38,13 @@ function context(options: { signedIn?: boolean; eventId?: number } = {}) {
     store,
     styleSink: { install: () => {} },
     presenter: { showNotification: () => {} },
+    ui: {
+      nativeAlert: async () => {},
+      popup: async () => undefined,
+      showBusy: () => {},
+      hideBusy: () => {},
+      actionSheet: async () => undefined,
+    },
   });
   if (options.signedIn) app.session.create('', 'user-token', true, null, 'event-token');
   if (options.eventId !== undefined) app.eventService.create(options.eventId);

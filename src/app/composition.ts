@@ -37,9 +37,14 @@ import { PushService, type NotificationPresenter } from '@/services/push-service
 import {
   createBrowserOpener,
   openExternal,
+  openableAddress,
   type ExternalOpener,
   type OpenExternalOptions,
 } from '@/directives/open-external';
+import { SignInService } from '@/auth/sign-in';
+import { enterApp } from '@/controllers/auth/enter-app';
+import type { EntryServices } from '@/controllers/auth/services';
+import type { UiPort, WindowPort } from '@/controllers/ui-port';
 
 export interface CompositionOptions {
   win: HashWindow & {
@@ -56,6 +61,8 @@ export interface CompositionOptions {
   pageAddress?: () => string;
   /** Shows a notification that arrives while the app is open. */
   presenter: NotificationPresenter;
+  /** Popups, alerts and the busy overlay (Ionic's in the app, a fake in tests). */
+  ui: UiPort;
   /** Stores for tests; the browser's by default. */
   store?: KeyValueStore;
 }
@@ -88,7 +95,11 @@ export function createAppContext(options: CompositionOptions): AppContext {
   const features: DeviceFeatures = device
     ? {
         useInAppBrowser: () => {
-          opener = (url, opts) => device.browser.open(url, { closeButtonCaption: opts.closeButtonCaption });
+          opener = (url, opts) =>
+            device.browser.open(url, {
+              closeButtonCaption: opts.closeButtonCaption,
+              showLocationBar: opts.locationBar,
+            });
         },
       }
     : {};
@@ -218,6 +229,49 @@ export function createAppContext(options: CompositionOptions): AppContext {
   });
   navigator.bind(router);
 
+  const windows: WindowPort = {
+    openInNewWindow: (url, opts) =>
+      void openExternal(url, opener, logger, { locationBar: opts?.showLocationBar }),
+    replaceApp: (url) => {
+      const checked = openableAddress(url);
+      if (checked) win.location.assign(checked);
+      else logger.debug('replaceApp: refused an address that is not http, https, mailto or tel');
+    },
+  };
+  const signIn = new SignInService({ http, config, constants, session, logger });
+  const entry: EntryServices = {
+    constants,
+    config,
+    appValues,
+    store,
+    stashStore,
+    http,
+    session,
+    signIn,
+    eventService,
+    datacontext,
+    objectService,
+    appService,
+    colors,
+    push: { registerDevice: () => push.register() },
+    notify,
+    navigator: router,
+    ui: options.ui,
+    texts: { translate: (key) => language.translate(key), loaded: () => language.whenReady() },
+    language,
+    windows,
+    analytics,
+    platform: {
+      isDevice: () => platformCheck.isDevice(),
+      isEmbeddedWebView: () => platform.isEmbeddedWebView(),
+    },
+    clock,
+    logger,
+    device: device ? { info: device.info, camera: device.camera, uploader: device.uploader } : undefined,
+    showSplash: (url, ms) => platform.features.showSplash?.(url, ms),
+    enterApp: () => enterApp(entry),
+  };
+
   return {
     constants,
     config,
@@ -247,6 +301,10 @@ export function createAppContext(options: CompositionOptions): AppContext {
     pushService,
     device,
     router,
+    ui: options.ui,
+    windows,
+    signIn,
+    entry,
     openEvent: doOpenEvent,
     openExternal: (address: unknown, opts?: OpenExternalOptions) =>
       openExternal(address, opener, logger, opts),
