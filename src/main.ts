@@ -20,6 +20,7 @@ import { appContextKey, createRouterState, languageVersionKey, routerStateKey } 
 import { StartupTasks } from './app/startup-tasks';
 import { createSplash } from './app/splash';
 import { createIonicUi } from './app/ionic-ui';
+import { handleOpenURL } from './controllers/auth/verification-link';
 import { browserRichTextSanitizer } from './directives/rich-text-sanitizer';
 import { installDirectives } from './directives/vue-directives';
 import { installExternalLinkHandler } from './directives/open-external';
@@ -99,6 +100,8 @@ async function main(): Promise<void> {
   installDirectives(vueApp, { clock: app.clock, defaultProfileImage: app.constants.app.defaultProfileImage });
   vueApp.mount('#app');
   await app.router.start();
+  // Addresses of the app's URL scheme carry a verification token (a sign-in link).
+  app.device?.urlOpen.onAppUrlOpen((url) => void handleOpenURL(app.entry, url));
 }
 
 void main();
