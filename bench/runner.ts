@@ -1,0 +1,362 @@
+// Measures the event data store in headless Chromium against the demo API serving a large event:
+// full sync, stash load and incremental sync, each beside the plain fetch/parse/IndexedDB work
+// that bounds it, and the heap the synced cache holds. Reports figures; never fails on one.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { createDemoApi, LARGE_EVENT_USER, type DemoApi, type LargeSizes } from '../demo-api/index';
+import type { FetchLimit, Phases, TimedRun } from './page/bench-api';
+import { aggregateProfile, type CpuProfile } from './profile';
+import { median, pad, formatMs } from './stats';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+interface Options {
+  chromium: string;
+  runs: number;
+  warmup: number;
+  profile: boolean;
+  sizes: LargeSizes;
+}
+
+const FULL_SIZES: LargeSizes = {
+  participants: 10_000,
+  sessions: 1_500,
+  speakers: 300,
+  posts: 5_000,
+  exhibitors: 200,
+};
+
+function parseOptions(argv: string[]): Options {
+  const value = (name: string): string | undefined => {
+    const index = argv.indexOf(name);
+    return index >= 0 ? argv[index + 1] : undefined;
+  };
+  const executable = value('--chromium') ?? process.env.CHROME_PATH;
+  if (!executable) throw new Error('No Chromium: pass --chromium <path> or set CHROME_PATH');
+  const scale = Number(value('--scale') ?? '1');
+  const sizes = Object.fromEntries(
+    Object.entries(FULL_SIZES).map(([key, n]) => [key, Math.max(1, Math.round(n * scale))]),
+  ) as unknown as LargeSizes;
+  return {
+    chromium: executable,
+    runs: Math.max(1, Number(value('--runs') ?? '5')),
+    warmup: Math.max(0, Number(value('--warmup') ?? '1')),
+    profile: argv.includes('--profile'),
+    sizes,
+  };
+}
+
+/** The handful of organiser edits made before each incremental sync. */
+async function changeSomeEntities(api: DemoApi, eventId: number, round: number): Promise<number> {
+  const ev = api.state.events.get(eventId);
+  if (!ev) throw new Error(`The demo API has no event ${eventId}`);
+  const pick = (type: keyof typeof ev.entities, n: number): number[] => {
+    const ids = [...ev.entities[type].keys()];
+    return Array.from({ length: n }, (_, k) => ids[(round * 7 + k * 13) % ids.length]!);
+  };
+  const edits: { method: string; type: string; id: number; body?: Record<string, unknown> }[] = [
+    ...pick('participant', 3).map((id) => ({
+      method: 'PUT',
+      type: 'participant',
+      id,
+      body: { position: `Role ${round}` },
+    })),
+    ...pick('scheduleItem', 2).map((id) => ({
+      method: 'PUT',
+      type: 'scheduleItem',
+      id,
+      body: { title: `Session ${round}` },
+    })),
+    ...pick('speaker', 1).map((id) => ({
+      method: 'PUT',
+      type: 'speaker',
+      id,
+      body: { position: `Speaker ${round}` },
+    })),
+    ...pick('exhibitor', 1).map((id) => ({
+      method: 'PUT',
+      type: 'exhibitor',
+      id,
+      body: { title: `Stand ${round}` },
+    })),
+    ...pick('post', 1).map((id) => ({ method: 'PUT', type: 'post', id, body: { text: `Edited ${round}` } })),
+    ...pick('post', 1).map((id) => ({ method: 'DELETE', type: 'post', id: id + 0 })),
+  ];
+  for (const edit of edits) {
+    const response = await fetch(`${api.url}/__demo/events/${eventId}/${edit.type}/${edit.id}`, {
+      method: edit.method,
+      headers: edit.body ? { 'content-type': 'application/json' } : {},
+      body: edit.body ? JSON.stringify(edit.body) : undefined,
+    });
+    if (!response.ok) throw new Error(`Control ${edit.method} ${edit.type}/${edit.id}: ${response.status}`);
+  }
+  return edits.length;
+}
+
+async function gc(cdp: CDPSession): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
+}
+
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  await gc(cdp);
+  await gc(cdp);
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+interface Round {
+  full: TimedRun;
+  limit: FetchLimit;
+  limitWrite: number;
+  load: TimedRun;
+  limitRead: number;
+  incremental: TimedRun;
+}
+
+async function oneRound(
+  page: Page,
+  cdp: CDPSession,
+  api: DemoApi,
+  eventId: number,
+  round: number,
+): Promise<Round> {
+  await gc(cdp);
+  const full = await page.evaluate(() => window.bench!.fullSync());
+  await gc(cdp);
+  const limit = await page.evaluate(() => window.bench!.limitFetch());
+  await gc(cdp);
+  const limitWrite = await page.evaluate(() => window.bench!.limitWrite());
+  await gc(cdp);
+  const load = await page.evaluate(() => window.bench!.stashLoad());
+  await page.evaluate(() => window.bench!.release());
+  await gc(cdp);
+  const limitRead = await page.evaluate(() => window.bench!.limitRead());
+  await page.evaluate(() => window.bench!.release());
+  await changeSomeEntities(api, eventId, round);
+  await gc(cdp);
+  const incremental = await page.evaluate(() => window.bench!.incrementalSync());
+  return { full, limit, limitWrite, load, limitRead, incremental };
+}
+
+async function profiled<T>(
+  cdp: CDPSession,
+  run: () => Promise<T>,
+): Promise<{ result: T; profile: CpuProfile }> {
+  await gc(cdp);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.send('Profiler.disable');
+  return { result, profile: profile as unknown as CpuProfile };
+}
+
+function medianPhases(runs: TimedRun[]): { name: string; ms: number; count: number }[] {
+  const names = [...new Set(runs.flatMap((r) => Object.keys(r.phases)))];
+  return names.map((name) => ({
+    name,
+    ms: median(runs.map((r) => r.phases[name]?.ms ?? 0)),
+    count: runs[0]?.phases[name]?.count ?? 0,
+  }));
+}
+
+function printPhases(title: string, runs: TimedRun[]): void {
+  console.log(
+    `\n${title} — where the time goes (median of ${runs.length}; steps overlap: a request holds its network time)`,
+  );
+  const phases: Phases = {};
+  for (const p of medianPhases(runs)) phases[p.name] = { ms: p.ms, count: p.count };
+  const request = phases['request (fetch + JSON.parse)'];
+  const headers = phases['network (to headers)'];
+  const body = phases['network (body)'];
+  if (request && headers && body) {
+    phases['  of which JSON.parse + client (derived)'] = {
+      ms: Math.max(0, request.ms - headers.ms - body.ms),
+      count: request.count,
+    };
+  }
+  for (const [name, { ms, count }] of Object.entries(phases)) {
+    console.log(`  ${pad(name, 44)} ${pad(formatMs(ms), 11, true)}  ×${count}`);
+  }
+  const last = runs[runs.length - 1];
+  if (last) {
+    const lines = last.requests.map((r) => `${r.path} ${(r.bytes / 1e6).toFixed(2)} MB ${formatMs(r.ms)}`);
+    console.log(`  requests: ${lines.join('; ')}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  const staticDir = path.join(here, 'dist');
+  console.log(
+    `Generating the large event (${Object.entries(options.sizes)
+      .map(([k, n]) => `${n} ${k}`)
+      .join(', ')}) …`,
+  );
+  const api = await createDemoApi({ port: 0, large: options.sizes, staticDir });
+  const browser = await chromium.launch({
+    executablePath: options.chromium,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(`${api.url}/`);
+    await page.waitForFunction(() => window.bench !== undefined);
+    const heapBefore = await heapBytes(cdp);
+    const phone = LARGE_EVENT_USER.phone;
+    const info = await page.evaluate((p) => window.bench!.init(p), phone);
+    console.log(`Event ${info.eventId} "${info.eventTitle}" at ${info.apiUrl}`);
+    console.log(`Chromium ${browser.version()}; ${options.warmup} warm-up + ${options.runs} measured rounds`);
+
+    const rounds: Round[] = [];
+    for (let i = 0; i < options.warmup + options.runs; i++) {
+      const round = await oneRound(page, cdp, api, info.eventId, i);
+      if (round.load.entities !== round.full.entities) {
+        console.warn(
+          `Round ${i}: the stash load gave ${round.load.entities} entities, the sync ${round.full.entities}`,
+        );
+      }
+      if (i >= options.warmup) rounds.push(round);
+      process.stdout.write(
+        `  round ${i + 1}${i < options.warmup ? ' (warm-up)' : ''}: full ${formatMs(round.full.ms)}, load ${formatMs(round.load.ms)}, incremental ${formatMs(round.incremental.ms)}\n`,
+      );
+    }
+
+    // The heap with the synced cache alone: a full sync, then the incremental one after it.
+    await page.evaluate(() => window.bench!.release());
+    const heapAfter = await heapBytes(cdp);
+    const counts = await page.evaluate(() => window.bench!.counts());
+
+    const m = (pick: (r: Round) => number) => median(rounds.map(pick));
+    const fullMs = m((r) => r.full.ms);
+    const fetchMs = m((r) => r.limit.fetchMs);
+    const parseMs = m((r) => r.limit.parseMs);
+    const writeMs = m((r) => r.limitWrite);
+    const fullLimit = fetchMs + parseMs + writeMs;
+    const loadMs = m((r) => r.load.ms);
+    const readMs = m((r) => r.limitRead);
+    const incrementalMs = m((r) => r.incremental.ms);
+    const bytes = rounds[0]?.limit.bytes ?? 0;
+    const entities = rounds[0]?.full.entities ?? 0;
+
+    const figures = {
+      full_sync_ms: fullMs,
+      full_sync_limit_ms: fullLimit,
+      full_sync_ratio: fullMs / fullLimit,
+      limit_fetch_ms: fetchMs,
+      limit_parse_ms: parseMs,
+      limit_idb_write_ms: writeMs,
+      stash_load_ms: loadMs,
+      stash_load_limit_ms: readMs,
+      stash_load_ratio: loadMs / readMs,
+      incremental_ms: incrementalMs,
+      incremental_ratio: incrementalMs / fullMs,
+      heap_mb: heapAfter / 2 ** 20,
+      heap_empty_page_mb: heapBefore / 2 ** 20,
+      entities,
+      sync_mb: bytes / 1e6,
+    };
+
+    const verdict = (ratio: number, goal: number) => (ratio <= goal ? 'met' : 'over');
+    console.log(
+      `\nCache: ${Object.entries(counts)
+        .map(([k, n]) => `${n} ${k}`)
+        .join(', ')}; answers ${(bytes / 1e6).toFixed(2)} MB`,
+    );
+    console.log('\n  figure                     median        limit     ratio   goal     ');
+    console.log('  ' + '-'.repeat(70));
+    const row = (name: string, ms: number, limit: string, ratio: string, goal: string) =>
+      console.log(
+        `  ${pad(name, 22)} ${pad(formatMs(ms), 11, true)} ${pad(limit, 12, true)} ${pad(ratio, 9, true)}   ${goal}`,
+      );
+    row(
+      'full sync',
+      fullMs,
+      formatMs(fullLimit),
+      figures.full_sync_ratio.toFixed(2),
+      `≤ 1.3 × limit: ${verdict(figures.full_sync_ratio, 1.3)}`,
+    );
+    row('  limit: fetch', fetchMs, '', '', '');
+    row('  limit: JSON.parse', parseMs, '', '', '');
+    row('  limit: IDB write', writeMs, '', '', '');
+    row(
+      'stash load',
+      loadMs,
+      formatMs(readMs),
+      figures.stash_load_ratio.toFixed(2),
+      `≤ 1.5 × limit: ${verdict(figures.stash_load_ratio, 1.5)}`,
+    );
+    row(
+      'incremental sync',
+      incrementalMs,
+      formatMs(fullMs),
+      figures.incremental_ratio.toFixed(3),
+      `≤ 0.05 × full: ${verdict(figures.incremental_ratio, 0.05)}`,
+    );
+    console.log(
+      `  ${pad('heap after sync', 22)} ${pad(`${figures.heap_mb.toFixed(1)} MB`, 11, true)}   (empty page ${figures.heap_empty_page_mb.toFixed(1)} MB)`,
+    );
+
+    printPhases(
+      'Full sync',
+      rounds.map((r) => r.full),
+    );
+    printPhases(
+      'Stash load',
+      rounds.map((r) => r.load),
+    );
+    printPhases(
+      'Incremental sync',
+      rounds.map((r) => r.incremental),
+    );
+
+    if (options.profile) {
+      for (const [title, run] of [
+        ['Full sync', () => page.evaluate(() => window.bench!.fullSync())],
+        ['Stash load', () => page.evaluate(() => window.bench!.stashLoad())],
+        [
+          'Incremental sync',
+          async () => {
+            await changeSomeEntities(api, info.eventId, 1000);
+            return page.evaluate(() => window.bench!.incrementalSync());
+          },
+        ],
+      ] as const) {
+        const { profile } = await profiled(cdp, run);
+        await page.evaluate(() => window.bench!.release());
+        console.log(`\n${title} — CPU profile, self time by function (top 15)`);
+        for (const line of aggregateProfile(profile, 15)) {
+          console.log(
+            `  ${pad(formatMs(line.selfMs), 10, true)} ${pad(`${line.share.toFixed(1)}%`, 6, true)}  ${line.name}  ${line.where}`,
+          );
+        }
+      }
+    }
+
+    console.log('');
+    for (const [name, value] of Object.entries(figures)) {
+      console.log(
+        `${name}: ${Number.isInteger(value) ? value : value.toFixed(name.endsWith('ratio') ? 3 : 1)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await api.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
