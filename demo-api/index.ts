@@ -100,6 +100,12 @@ export async function createDemoApi(options: DemoApiOptions = {}): Promise<DemoA
       cb(null, !origin || /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'X-ZUMO-AUTH', 'Accept', 'Connection'],
+    // The app reads the server's clock from Date to stamp its syncs.
+    exposedHeaders: ['Date'],
+  });
+  // Date follows the server clock (the `now` option), as a real server's would its own.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('date', new Date(now()).toUTCString());
   });
   await app.register(multipart);
 
