@@ -94,6 +94,26 @@ test.describe('where a start lands', () => {
   });
 });
 
+test('pictures load from the app itself but not from other schemes', async ({ page, api }) => {
+  await page.goto(api.url);
+  await expectScreen(page, 'auth.login');
+  const loads = (src: string) =>
+    page.evaluate(
+      (address) =>
+        new Promise<boolean>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(true);
+          img.onerror = () => resolve(false);
+          img.src = address;
+        }),
+      src,
+    );
+  expect(await loads('img/defaultProfileImage.png')).toBe(true);
+  const pixel = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+  expect(await loads(pixel)).toBe(false);
+  expect(await loads('blob:' + api.url + '/x')).toBe(false);
+});
+
 test.describe('inside the tab frame', () => {
   test('a reload at an exhibitor shows the feed tab variant', async ({
     page,
