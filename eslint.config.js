@@ -13,12 +13,24 @@ const storageGlobals = [
 
 const noUi = {
   patterns: [
-    { group: ['vue', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'Only templates/ and the composition root may use Vue or Ionic.' },
+    {
+      group: ['vue', '@ionic/*', 'ionicons', 'ionicons/*'],
+      message: 'Only templates/ and the composition root may use Vue or Ionic.',
+    },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -42,7 +54,10 @@ export default tseslint.config(
   },
   {
     files: ['**/*.vue'],
-    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
+    },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
@@ -50,7 +65,15 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...storageGlobals] },
   },
   {
-    files: ['src/platform/**', 'src/auth/**', 'src/data/**', 'src/services/**', 'src/controllers/**', 'src/language/**', 'src/directives/**'],
+    files: [
+      'src/platform/**',
+      'src/auth/**',
+      'src/data/**',
+      'src/services/**',
+      'src/controllers/**',
+      'src/language/**',
+      'src/directives/**',
+    ],
     ignores: ['src/directives/vue-*.ts', 'src/platform/ui-*.ts'],
     rules: { 'no-restricted-imports': ['error', noUi] },
   },
