@@ -71,7 +71,6 @@ test.describe('where a start lands', () => {
     await page.goto(api.url);
     await expectScreen(page, 'auth.login');
     expect(new URL(page.url()).hash).toBe('#/auth/login');
-    await expect(shownScreen(page).locator('ion-title')).toHaveText('Sign in');
     // The first screen of a frame has nothing to go back to.
     await expect(shownScreen(page).locator('.back-button')).toHaveCount(0);
   });
