@@ -104,4 +104,4 @@ async function main(): Promise<void> {
   app.device?.urlOpen.onAppUrlOpen((url) => void handleOpenURL(app.entry, url));
 }
 
-void main();
+main().catch((error) => console.error('The app could not start:', error));
