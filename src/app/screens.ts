@@ -15,14 +15,14 @@ type Loader = () => Promise<Component | { default: Component }>;
 const placeholder: Loader = () => import('@/templates/parts/PlaceholderScreen.vue');
 
 export const screenLoaders: Record<ScreenKey, Loader> = {
-  Login: placeholder,
-  SigninVerification: placeholder,
-  VerificationError: placeholder,
-  Sync: placeholder,
-  EnablePushNotifications: placeholder,
-  EventList: placeholder,
-  UpdateProfile: placeholder,
-  CreateProfile: placeholder,
+  Login: () => import('@/templates/auth/Login.vue'),
+  SigninVerification: () => import('@/templates/auth/SigninVerification.vue'),
+  VerificationError: () => import('@/templates/auth/VerificationError.vue'),
+  Sync: () => import('@/templates/auth/Sync.vue'),
+  EnablePushNotifications: () => import('@/templates/auth/EnablePushNotifications.vue'),
+  EventList: () => import('@/templates/multi/EventList.vue'),
+  UpdateProfile: () => import('@/templates/multi/UpdateProfile.vue'),
+  CreateProfile: () => import('@/templates/multi/CreateProfile.vue'),
   Feed: placeholder,
   FeedDetails: placeholder,
   FeedDetailsLikes: placeholder,

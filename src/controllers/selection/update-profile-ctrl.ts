@@ -45,10 +45,20 @@ export interface UpdateProfileParams {
 
 type ProfileEntity = Record<string, unknown>;
 
+/** The Profile simple object as the form binds it. */
+export interface ProfileForm extends SimpleRecord {
+  firstName: string;
+  lastName: string;
+  imageUrl: string;
+  isPublic: boolean;
+  twitter: string;
+  description: string;
+}
+
 /** The profile step between the first sync of an event and the event itself. */
 export class UpdateProfileCtrl {
   /** The Profile simple object the form binds; null until loaded. */
-  form: SimpleRecord | null = null;
+  form: ProfileForm | null = null;
   online = true;
   isDevice: boolean;
   infoBox: 'new' | 'update' | null = null;
@@ -81,7 +91,7 @@ export class UpdateProfileCtrl {
       await deps.datacontext.getProfile();
       const entity = deps.datacontext.getCachedProfile(deps.session.getLoggedInParticipantId());
       this.profile = rawBox(entity && typeof entity === 'object' ? (entity as ProfileEntity) : null);
-      const form = deps.objectService.getSimpleObject(PROFILE_TYPE, entity ?? undefined);
+      const form = deps.objectService.getSimpleObject(PROFILE_TYPE, entity ?? undefined) as ProfileForm;
       this.form = form;
       this.infoBox = this.newProfile || isEmptyProfile(form) ? 'new' : 'update';
     } catch (error) {
