@@ -20,6 +20,7 @@ import { appContextKey, createRouterState, languageVersionKey, routerStateKey } 
 import { StartupTasks } from './app/startup-tasks';
 import { createSplash } from './app/splash';
 import { createIonicUi } from './app/ionic-ui';
+import { markServicesRaw } from './app/raw-services';
 import { handleOpenURL } from './controllers/auth/verification-link';
 import { browserRichTextSanitizer } from './directives/rich-text-sanitizer';
 import { installDirectives } from './directives/vue-directives';
@@ -40,14 +41,16 @@ async function loadDevice(): Promise<{ device?: DevicePlatform; pageAddress?: ()
 
 async function main(): Promise<void> {
   const { device, pageAddress } = await loadDevice();
-  const app = createAppContext({
-    win: window,
-    styleSink: createDomStyleSink(document),
-    device,
-    pageAddress,
-    presenter: { showNotification: (title, text) => nativeAlert(title, text) },
-    ui: createIonicUi(browserRichTextSanitizer()),
-  });
+  const app = markServicesRaw(
+    createAppContext({
+      win: window,
+      styleSink: createDomStyleSink(document),
+      device,
+      pageAddress,
+      presenter: { showNotification: (title, text) => nativeAlert(title, text) },
+      ui: createIonicUi(browserRichTextSanitizer()),
+    }),
+  );
 
   const languageVersion = ref(0);
   app.language.onChange(() => languageVersion.value++);
