@@ -21,6 +21,14 @@ export interface ProfileLine {
   share: number;
 }
 
+/** The module a built file comes from: "src/data/entity-cache.js" (lines are the built file's). */
+function moduleOf(url: string): string {
+  if (!url) return '';
+  const assets = url.indexOf('/assets/');
+  const file = assets >= 0 ? url.slice(assets + '/assets/'.length) : url.slice(url.lastIndexOf('/') + 1);
+  return file.replace(/-[\w-]{8}\.js$/, '.js');
+}
+
 /** Self time per function (by name and place), largest first; idle time is left out. */
 export function aggregateProfile(profile: CpuProfile, top: number): ProfileLine[] {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -36,7 +44,7 @@ export function aggregateProfile(profile: CpuProfile, top: number): ProfileLine[
     const { functionName, url, lineNumber } = node.callFrame;
     if (functionName === '(idle)' || functionName === '(program)') continue;
     const name = functionName || '(anonymous)';
-    const file = url ? url.slice(url.lastIndexOf('/') + 1) : '';
+    const file = moduleOf(url);
     const where = file ? `${file}:${lineNumber + 1}` : '';
     const key = `${name}@${where}`;
     const entry = selfUs.get(key) ?? { name, where, us: 0 };

@@ -16,6 +16,7 @@ interface Options {
   runs: number;
   warmup: number;
   profile: boolean;
+  whatIf: boolean;
   sizes: LargeSizes;
 }
 
@@ -43,6 +44,7 @@ function parseOptions(argv: string[]): Options {
     runs: Math.max(1, Number(value('--runs') ?? '5')),
     warmup: Math.max(0, Number(value('--warmup') ?? '1')),
     profile: argv.includes('--profile'),
+    whatIf: argv.includes('--what-if'),
     sizes,
   };
 }
@@ -80,9 +82,10 @@ async function changeSomeEntities(api: DemoApi, eventId: number, round: number):
       id,
       body: { title: `Stand ${round}` },
     })),
-    ...pick('post', 1).map((id) => ({ method: 'PUT', type: 'post', id, body: { text: `Edited ${round}` } })),
-    ...pick('post', 1).map((id) => ({ method: 'DELETE', type: 'post', id: id + 0 })),
   ];
+  const [editedPost, deletedPost] = pick('post', 2);
+  edits.push({ method: 'PUT', type: 'post', id: editedPost!, body: { text: `Edited ${round}` } });
+  edits.push({ method: 'DELETE', type: 'post', id: deletedPost! });
   for (const edit of edits) {
     const response = await fetch(`${api.url}/__demo/events/${eventId}/${edit.type}/${edit.id}`, {
       method: edit.method,
@@ -121,18 +124,20 @@ async function oneRound(
   eventId: number,
   round: number,
 ): Promise<Round> {
+  // The previous cache becomes garbage here, and is collected before the clock starts.
+  await page.evaluate(() => window.bench!.clearData());
   await gc(cdp);
   const full = await page.evaluate(() => window.bench!.fullSync());
   await gc(cdp);
   const limit = await page.evaluate(() => window.bench!.limitFetch());
   await gc(cdp);
   const limitWrite = await page.evaluate(() => window.bench!.limitWrite());
+  await page.evaluate(() => window.bench!.release());
   await gc(cdp);
   const load = await page.evaluate(() => window.bench!.stashLoad());
   await page.evaluate(() => window.bench!.release());
   await gc(cdp);
   const limitRead = await page.evaluate(() => window.bench!.limitRead());
-  await page.evaluate(() => window.bench!.release());
   await changeSomeEntities(api, eventId, round);
   await gc(cdp);
   const incremental = await page.evaluate(() => window.bench!.incrementalSync());
@@ -262,6 +267,11 @@ async function main(): Promise<void> {
       stash_load_ratio: loadMs / readMs,
       incremental_ms: incrementalMs,
       incremental_ratio: incrementalMs / fullMs,
+      incremental_network_ms: m(
+        (r) =>
+          (r.incremental.phases['network (to headers)']?.ms ?? 0) +
+          (r.incremental.phases['network (body)']?.ms ?? 0),
+      ),
       heap_mb: heapAfter / 2 ** 20,
       heap_empty_page_mb: heapBefore / 2 ** 20,
       entities,
@@ -322,17 +332,21 @@ async function main(): Promise<void> {
     );
 
     if (options.profile) {
-      for (const [title, run] of [
-        ['Full sync', () => page.evaluate(() => window.bench!.fullSync())],
-        ['Stash load', () => page.evaluate(() => window.bench!.stashLoad())],
+      const none = async () => undefined;
+      for (const [title, before, run] of [
+        [
+          'Full sync',
+          () => page.evaluate(() => window.bench!.clearData()),
+          () => page.evaluate(() => window.bench!.fullSync()),
+        ],
+        ['Stash load', none, () => page.evaluate(() => window.bench!.stashLoad())],
         [
           'Incremental sync',
-          async () => {
-            await changeSomeEntities(api, info.eventId, 1000);
-            return page.evaluate(() => window.bench!.incrementalSync());
-          },
+          () => changeSomeEntities(api, info.eventId, 1000),
+          () => page.evaluate(() => window.bench!.incrementalSync()),
         ],
       ] as const) {
+        await before();
         const { profile } = await profiled(cdp, run);
         await page.evaluate(() => window.bench!.release());
         console.log(`\n${title} — CPU profile, self time by function (top 15)`);
@@ -341,6 +355,27 @@ async function main(): Promise<void> {
             `  ${pad(formatMs(line.selfMs), 10, true)} ${pad(`${line.share.toFixed(1)}%`, 6, true)}  ${line.name}  ${line.where}`,
           );
         }
+      }
+    }
+
+    if (options.whatIf) {
+      await gc(cdp);
+      const lines = await page.evaluate(() => window.bench!.whatIf());
+      console.log("\nWhat if: the synced cache's stash in other record forms (median of 3, ms)");
+      console.log(
+        `  ${pad('form', 40)} ${['build', 'put', 'get', 'decode', 'import', 'write', 'load'].map((h) => pad(h, 8, true)).join(' ')}`,
+      );
+      for (const l of lines) {
+        const cells = [
+          l.buildMs,
+          l.putMs,
+          l.getMs,
+          l.decodeMs,
+          l.importMs,
+          l.buildMs + l.putMs,
+          l.getMs + l.decodeMs + l.importMs,
+        ];
+        console.log(`  ${pad(l.form, 40)} ${cells.map((v) => pad(v.toFixed(1), 8, true)).join(' ')}`);
       }
     }
 

@@ -14,5 +14,9 @@ export default defineConfig({
     // Readable function names in CPU profiles, and the production code otherwise.
     minify: false,
     sourcemap: true,
+    // One output file per source module, so a profile names the module a function lives in.
+    rolldownOptions: {
+      output: { preserveModules: true, preserveModulesRoot: fileURLToPath(new URL('..', import.meta.url)) },
+    },
   },
 });

@@ -24,6 +24,16 @@ export interface FetchLimit {
   bytes: number;
 }
 
+/** One way of storing the stash record: build it from the export, write it, read it, turn it back. */
+export interface WhatIfLine {
+  form: string;
+  buildMs: number;
+  putMs: number;
+  getMs: number;
+  decodeMs: number;
+  importMs: number;
+}
+
 export interface BenchInfo {
   eventId: number;
   eventTitle: string;
@@ -32,7 +42,9 @@ export interface BenchInfo {
 
 export interface BenchApi {
   init(phone: string): Promise<BenchInfo>;
-  /** A forced sync with no stamp into an empty cache, up to the stash written. */
+  /** Empties the cache and forgets the stamp, as opening an event does. */
+  clearData(): void;
+  /** A forced sync (after clearData: no stamp, an empty cache), up to the stash written. */
   fullSync(): Promise<TimedRun>;
   /** A forced sync after the stamp of the previous run. */
   incrementalSync(): Promise<TimedRun>;
@@ -46,6 +58,8 @@ export interface BenchApi {
   limitRead(): Promise<number>;
   /** Drops what the limits and the stash load keep, so the heap holds the synced cache alone. */
   release(): void;
+  /** Stash record forms compared on the synced cache's export (diagnostic). */
+  whatIf(): Promise<WhatIfLine[]>;
   /** Entities per type in the synced cache. */
   counts(): Record<string, number>;
 }

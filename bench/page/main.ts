@@ -10,6 +10,7 @@ import { MemoryKeyValueStore } from '@/platform/key-value-stores';
 import { createLogger } from '@/platform/logger';
 import { IdbStashStore } from '@/platform/stash-stores';
 import type { BenchApi, BenchInfo, FetchLimit, Phases, RequestLine, TimedRun } from './bench-api';
+import { whatIfForms } from './what-if';
 
 const config = createAppConfiguration(appConstants, window.location.origin);
 const logger = createLogger(false);
@@ -156,11 +157,13 @@ const bench: BenchApi = {
     return { eventId, eventTitle: event.title, apiUrl: config.apiUrl };
   },
 
-  fullSync() {
-    const dc = requireDatacontext();
+  clearData() {
     // As when an event is opened: an empty cache and no stamp.
-    dc.clearData();
-    return timedRun((d) => d.sync(true), dc);
+    requireDatacontext().clearData();
+  },
+
+  fullSync() {
+    return timedRun((d) => d.sync(true), requireDatacontext());
   },
 
   incrementalSync() {
@@ -210,8 +213,10 @@ const bench: BenchApi = {
       const start = performance.now();
       const request = db.transaction('record', 'readonly').objectStore('record').get('sync');
       request.onsuccess = () => {
+        // The record is deserialized when `result` is first read: that belongs to the read.
+        const record: unknown = request.result;
         const ms = performance.now() - start;
-        if (request.result === undefined) reject(new Error('No baseline record'));
+        if (record === undefined) reject(new Error('No baseline record'));
         else resolve(ms);
       };
       request.onerror = () => reject(request.error);
@@ -221,6 +226,19 @@ const bench: BenchApi = {
   release() {
     loaded = null;
     baselineBody = null;
+  },
+
+  async whatIf() {
+    const dc = requireDatacontext();
+    await bench.limitFetch();
+    const lines = await whatIfForms(
+      baselineDb!,
+      dc.cache.exportEntities(),
+      () => createDatacontext().cache,
+      baselineBody,
+    );
+    baselineBody = null;
+    return lines;
   },
 
   counts() {
