@@ -52,6 +52,76 @@ async function storeSession(page: Page, session: { token: string; eventToken: st
   );
 }
 
+/**
+ * Opens an event as a finished sync leaves it: its stash (built here by the app's own data
+ * context against the demo API) in the page's stash store, the session and current event stored,
+ * then a fresh load at the feed.
+ */
+async function openEventWithStash(
+  page: Page,
+  api: DemoApi,
+  session: { token: string; eventToken: string },
+  eventId: number,
+) {
+  const http = new FetchHttpClient();
+  http.setHooks({
+    onRequest: (r) => ({ ...r, headers: { ...r.headers, 'X-ZUMO-AUTH': session.eventToken } }),
+  });
+  const stashStore = new MemoryStashStore();
+  const config = createAppConfiguration(appConstants, api.url);
+  const datacontext = new Datacontext({
+    http,
+    config,
+    constants: appConstants,
+    eventService: { getId: () => eventId },
+    appService: { hasConnection: async () => ({}) },
+    store: new MemoryKeyValueStore(),
+    stashStore,
+    imageCache: { put: () => {} },
+    clock: { now: () => Date.now() },
+    random: () => 0,
+    logger: createLogger(false),
+  });
+  await datacontext.sync(true);
+  const stashKey = config.localStorageKeys.stashName(eventId);
+  const stash = await stashStore.get(stashKey);
+  expect(stash).toBeTruthy();
+
+  await page.goto(api.url);
+  await expect(shownScreen(page)).toHaveCount(1);
+  await page.evaluate(
+    async ([key, value]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('event-stash', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('stash');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('stash', 'readwrite');
+        tx.objectStore('stash').put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    [stashKey, stash] as const,
+  );
+  await page.evaluate(
+    ([k, s, id]) => {
+      localStorage.setItem(
+        k.tokenKey,
+        JSON.stringify({ value: '', token: s.token, eventToken: s.eventToken }),
+      );
+      localStorage.setItem(k.eventServiceKey, JSON.stringify({ eventId: id }));
+    },
+    [{ tokenKey: keys.auth.tokenKey, eventServiceKey: keys.eventServiceKey }, session, eventId] as const,
+  );
+  // A new load (not a change of hash) at the feed.
+  await page.goto(`${api.url}/?reload=1#/tabs/feed`);
+  await expectScreen(page, 'tabs.feed');
+}
+
 // The browser may hold a pre-opened connection that keeps the demo API from closing; end the
 // browser context before the API is torn down.
 test.afterEach(async ({ context }) => {
@@ -163,67 +233,25 @@ test.describe('inside the tab frame', () => {
   });
 
   test('an event in Swedish shows Swedish tab labels', async ({ page, api, request }) => {
-    const session = await signIn(request, api, 103);
-    // The event's data as a finished sync leaves it: the stash of event 103.
-    const http = new FetchHttpClient();
-    http.setHooks({
-      onRequest: (r) => ({ ...r, headers: { ...r.headers, 'X-ZUMO-AUTH': session.eventToken } }),
-    });
-    const stashStore = new MemoryStashStore();
-    const config = createAppConfiguration(appConstants, api.url);
-    const datacontext = new Datacontext({
-      http,
-      config,
-      constants: appConstants,
-      eventService: { getId: () => 103 },
-      appService: { hasConnection: async () => ({}) },
-      store: new MemoryKeyValueStore(),
-      stashStore,
-      imageCache: { put: () => {} },
-      clock: { now: () => Date.now() },
-      random: () => 0,
-      logger: createLogger(false),
-    });
-    await datacontext.sync(true);
-    const stashKey = config.localStorageKeys.stashName(103);
-    const stash = await stashStore.get(stashKey);
-    expect(stash).toBeTruthy();
-
-    await page.goto(api.url);
-    await expectScreen(page, 'auth.login');
-    await page.evaluate(
-      async ([key, value]) => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open('event-stash', 1);
-          open.onupgradeneeded = () => open.result.createObjectStore('stash');
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction('stash', 'readwrite');
-          tx.objectStore('stash').put(value, key);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
-        db.close();
-      },
-      [stashKey, stash] as const,
-    );
-    await page.evaluate(
-      ([k, s]) => {
-        localStorage.setItem(
-          k.tokenKey,
-          JSON.stringify({ value: '', token: s.token, eventToken: s.eventToken }),
-        );
-        localStorage.setItem(k.eventServiceKey, JSON.stringify({ eventId: 103 }));
-      },
-      [{ tokenKey: keys.auth.tokenKey, eventServiceKey: keys.eventServiceKey }, session] as const,
-    );
-    // A new load (not a change of hash) at the feed.
-    await page.goto(`${api.url}/?reload=1#/tabs/feed`);
-    await expectScreen(page, 'tabs.feed');
+    await openEventWithStash(page, api, await signIn(request, api, 103), 103);
     await expect(tab(page, 'tabs-feed-view')).toHaveText('Flöde');
     await expect(tab(page, 'tabs-agenda-view')).toHaveText('Program');
     await expect(tab(page, 'tabs-menu-view')).toHaveText('Mer');
+  });
+
+  test('a participant with a login code for the outside agenda has no Agenda tab', async ({
+    page,
+    api,
+    request,
+  }) => {
+    const session = await signIn(request, api, 101);
+    const changed = await request.put(`${api.url}/__demo/events/101/profile/${ada.userId}`, {
+      data: { programLoginCode: 'AGENDA-501' },
+    });
+    expect(changed.ok()).toBe(true);
+    await openEventWithStash(page, api, session, 101);
+    await expect(tab(page, 'tabs-feed-view')).toHaveText('Feed');
+    await expect(tab(page, 'tabs-agenda-view')).toHaveCount(0);
+    await expect(tab(page, 'tabs-menu-view')).toBeVisible();
   });
 });
