@@ -5,7 +5,9 @@ import { spawn, spawnSync } from 'node:child_process';
 const port = process.env.PORT ?? '4700';
 const host = process.env.HOST ?? '127.0.0.1';
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+// The demo API has an analytics collector; point the build at it unless told otherwise.
+const env = { ...process.env, VITE_ANALYTICS_URL: process.env.VITE_ANALYTICS_URL ?? '/__demo/analytics' };
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(
