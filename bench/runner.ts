@@ -361,7 +361,7 @@ async function main(): Promise<void> {
     if (options.whatIf) {
       await gc(cdp);
       const lines = await page.evaluate(() => window.bench!.whatIf());
-      console.log("\nWhat if: the synced cache's stash in other record forms (median of 3, ms)");
+      console.log("\nWhat if: the synced cache's stash in other record forms (median of 5, ms)");
       console.log(
         `  ${pad('form', 40)} ${['build', 'put', 'get', 'decode', 'import', 'write', 'load'].map((h) => pad(h, 8, true)).join(' ')}`,
       );

@@ -6,7 +6,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./page', import.meta.url)),
   base: './',
   logLevel: 'warn',
-  resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+  // BENCH_SRC points the page at another copy of src/, to measure a change before making it.
+  resolve: { alias: { '@': process.env.BENCH_SRC ?? fileURLToPath(new URL('../src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -73,8 +73,8 @@ interface Form {
 }
 
 const forms: Form[] = [
-  { form: 'export as it is (rows: holey arrays)', build: (d) => d, decode: (r) => r as CacheExport },
-  { form: 'export, rows as packed arrays', build: packedCopy, decode: (r) => r as CacheExport },
+  { form: 'export as the cache makes it', build: (d) => d, decode: (r) => r as CacheExport },
+  { form: 'export copied into packed arrays', build: packedCopy, decode: (r) => r as CacheExport },
   { form: 'columns: one packed array per property', build: toColumns, decode: fromColumns },
   {
     form: 'export as one JSON text',
@@ -95,41 +95,50 @@ export async function whatIfForms(
     build: () => syncBody,
     decode: () => ({ format: 'entity-cache', version: 1, types: [] }) as CacheExport,
   };
-  for (const form of [reference, ...forms]) {
-    const times = {
-      build: [] as number[],
-      put: [] as number[],
-      get: [] as number[],
-      decode: [] as number[],
-      import: [] as number[],
-    };
-    for (let round = 0; round < 4; round++) {
-      let t = performance.now();
+  const all = [reference, ...forms];
+  const times = all.map(() => ({
+    build: [] as number[],
+    put: [] as number[],
+    get: [] as number[],
+    decode: [] as number[],
+    import: [] as number[],
+  }));
+  // Forms take turns within each round, so a slow spell of the machine hits them all alike.
+  for (let round = 0; round < 6; round++) {
+    for (const [index, form] of all.entries()) {
+      const t = times[index]!;
+      let start = performance.now();
       const record = form.build(data);
-      times.build.push(performance.now() - t);
-      t = performance.now();
+      t.build.push(performance.now() - start);
+      start = performance.now();
       await put(db, 'what-if', record);
-      times.put.push(performance.now() - t);
-      t = performance.now();
+      t.put.push(performance.now() - start);
+      start = performance.now();
       const back = await get(db, 'what-if');
-      times.get.push(performance.now() - t);
-      t = performance.now();
+      t.get.push(performance.now() - start);
+      start = performance.now();
       const decoded = form.decode(back);
-      times.decode.push(performance.now() - t);
+      t.decode.push(performance.now() - start);
       const cache = freshCache();
-      t = performance.now();
+      start = performance.now();
       cache.importEntities(decoded);
-      times.import.push(performance.now() - t);
+      t.import.push(performance.now() - start);
     }
-    // The first round warms up; the median of the others.
-    const mid = (values: number[]) => [...values.slice(1)].sort((a, b) => a - b)[1]!;
+  }
+  // The first round warms up; the median of the others.
+  const mid = (values: number[]) => {
+    const sorted = values.slice(1).sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)]!;
+  };
+  for (const [index, form] of all.entries()) {
+    const t = times[index]!;
     lines.push({
       form: form.form,
-      buildMs: mid(times.build),
-      putMs: mid(times.put),
-      getMs: mid(times.get),
-      decodeMs: mid(times.decode),
-      importMs: mid(times.import),
+      buildMs: mid(t.build),
+      putMs: mid(t.put),
+      getMs: mid(t.get),
+      decodeMs: mid(t.decode),
+      importMs: mid(t.import),
     });
   }
   return lines;
