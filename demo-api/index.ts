@@ -61,7 +61,12 @@ function sendError(reply: FastifyReply, status: number, error: string, code?: st
 export async function createDemoApi(options: DemoApiOptions = {}): Promise<DemoApi> {
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  // Closing must not wait for a browser's idle keep-alive connections.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
   // Filled in once the server listens: picture addresses need the port that it got.
   const ctx: DemoContext = {
     state: null as unknown as DemoState,
