@@ -18,7 +18,8 @@ export type RelativePhrase = (time: number, now: number) => string;
 
 export const dayjsRelativePhrase: RelativePhrase = (time, now) => dayjs(time).from(dayjs(now));
 
-function timeOf(value: unknown): number {
+/** Milliseconds of a time given as a Date, a time stamp or an ISO text; NaN when it is none. */
+export function timeOf(value: unknown): number {
   if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) return NaN;
   if (value === '') return NaN;
   return dayjs(value).valueOf();

@@ -143,6 +143,13 @@ describe('chooseNextScreen', () => {
       { name: 'tabs.feed' },
     ],
     ['missing', { moduleProfile: true }, null, true, { name: 'tabs.feed' }],
+    [
+      '46 days old as a Date',
+      { moduleProfile: true },
+      profile({ updatedAt: new Date(NOW - 46 * DAY), twitter: '@a' }),
+      false,
+      { name: 'multi.updateProfile' },
+    ],
   ])('a profile %s', (_name, event, record, force, expected) => {
     expect(chooseNextScreen(event, record, force, NOW, appConstants)).toEqual(expected);
   });

@@ -1,5 +1,5 @@
 import type { EntryServices, SimpleRecord } from '../auth/services';
-import { daysSince } from './event-sections';
+import { daysSince, timeOf } from './event-sections';
 import { isEmptyProfile } from './update-profile-ctrl';
 
 const EVENT_TYPE = 1;
@@ -46,10 +46,7 @@ export function chooseNextScreen(
   const feed = { name: constants.app.defaultAuthorizedState };
   if (event.moduleProfile === false) return feed;
   if (!profile) return feed;
-  const updatedAt =
-    typeof profile.updatedAt === 'string' || typeof profile.updatedAt === 'number'
-      ? Date.parse(String(profile.updatedAt))
-      : NaN;
+  const updatedAt = timeOf(profile.updatedAt);
   if (daysSince(updatedAt, now) > constants.app.participantConfig.editProfile.updateProfileReminderDays) {
     return { name: 'multi.updateProfile' };
   }

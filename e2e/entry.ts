@@ -1,0 +1,88 @@
+// Helpers of the sign-in and event-selection browser tests: the app's own texts (read from the
+// language files as the app reads them), the screen on top, and signing in through the screens.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, type Page } from '@playwright/test';
+import { appConstants, createAppConfiguration } from '../src/app/app-constants';
+import { buildTextSettingsFrom, buildTextValues, fillBuildValues } from '../src/language/build-texts';
+
+const folder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/language/files');
+const values = buildTextValues(buildTextSettingsFrom(appConstants.app));
+const cache = new Map<string, Map<string, string>>();
+
+type Table = { [name: string]: string | Table };
+
+function flatten(node: Table, prefix: string, into: Map<string, string>): Map<string, string> {
+  for (const [name, member] of Object.entries(node)) {
+    if (typeof member === 'string') into.set(prefix + name, fillBuildValues(member, values));
+    else flatten(member, prefix + name + '.', into);
+  }
+  return into;
+}
+
+/** The text of a key in a language file ("en-US_marrek", the build's, by default). */
+export function text(key: string, language = 'en-US_marrek'): string {
+  let table = cache.get(language);
+  if (!table) {
+    table = flatten(
+      JSON.parse(fs.readFileSync(path.join(folder, `${language}.json`), 'utf8')) as Table,
+      '',
+      new Map(),
+    );
+    cache.set(language, table);
+  }
+  const found = table.get(key);
+  if (found === undefined) throw new Error(`no text for ${key} in ${language}`);
+  return found;
+}
+
+export const storageKeys = createAppConfiguration(appConstants).localStorageKeys;
+
+/** The screen on top: the one visible host of the frame. */
+export function shownScreen(page: Page) {
+  return page.locator('.screen-host:visible');
+}
+
+/** The open Ionic alert (popups and native alerts alike). */
+export function openAlert(page: Page) {
+  return page.locator('ion-alert:not(.overlay-hidden)').last();
+}
+
+export async function localValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+export async function expectScreen(page: Page, state: string | RegExp) {
+  await expect(shownScreen(page)).toHaveCount(1);
+  await expect(shownScreen(page)).toHaveAttribute('data-state', state);
+}
+
+export function phoneField(page: Page) {
+  return shownScreen(page).getByRole('textbox', { name: text('GENERAL.EMAIL_PLACEHOLDER') });
+}
+
+export function pinField(page: Page) {
+  return shownScreen(page).getByRole('textbox', { name: text('AUTH.SIGNIN_VERIFICATION.PIN_PLACEHOLDER') });
+}
+
+export async function typeNumberAndSubmit(page: Page, phone: string) {
+  await expectScreen(page, 'auth.login');
+  await phoneField(page).fill(phone);
+  await shownScreen(page)
+    .getByRole('button', { name: text('AUTH.LOGIN_EMAIL.SUBMIT_BUTTON') })
+    .click();
+}
+
+export async function agreeToTerms(page: Page) {
+  const terms = openAlert(page);
+  await expect(terms).toContainText(text('AUTH.LOGIN_EMAIL.DIALOGS.TERMS.TITLE'));
+  await terms.getByRole('button', { name: text('AUTH.LOGIN_EMAIL.DIALOGS.TERMS.OK_BUTTON') }).click();
+}
+
+/** Opens the app and signs in with a number that needs no PIN. */
+export async function signInWithNumber(page: Page, url: string, phone: string) {
+  await page.goto(url);
+  await typeNumberAndSubmit(page, phone);
+  await agreeToTerms(page);
+}

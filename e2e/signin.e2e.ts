@@ -1,0 +1,130 @@
+// Signing in as a user would: the phone number, the terms question, the PIN, and what follows.
+import { test, expect } from './fixtures';
+import {
+  agreeToTerms,
+  expectScreen,
+  localValue,
+  openAlert,
+  pinField,
+  shownScreen,
+  storageKeys,
+  text,
+  typeNumberAndSubmit,
+} from './entry';
+import { DEMO_USERS } from '../demo-api/index';
+
+const ada = DEMO_USERS.find((u) => u.key === 'multi')!;
+const ben = DEMO_USERS.find((u) => u.key === 'pin')!;
+
+test.afterEach(async ({ context }) => {
+  await context.close();
+});
+
+test('a number typed with blanks and a plus is sent without blanks, %2B-encoded, and remembered as typed', async ({
+  page,
+  api,
+}) => {
+  await page.goto(api.url);
+  const request = page.waitForRequest(/validate-phone/);
+  await typeNumberAndSubmit(page, ada.phone);
+  await agreeToTerms(page);
+  const url = (await request).url();
+  expect(url).toContain('phone=%2B4790000001&appId=1069');
+  await expectScreen(page, 'multi.eventList');
+  expect(await localValue(page, storageKeys.auth.lastUsedEmailKey)).toBe(ada.phone);
+});
+
+test('an empty field gives the validation alert without the terms question', async ({ page, api }) => {
+  await page.goto(api.url);
+  let sent = 0;
+  page.on('request', (r) => void (r.url().includes('validate-phone') && sent++));
+  await typeNumberAndSubmit(page, '');
+  const alert = openAlert(page);
+  await expect(alert).toContainText(text('AUTH.LOGIN_EMAIL.MESSAGES.VALIDATION_ERROR.TITLE'));
+  await expect(alert).toContainText(text('AUTH.LOGIN_EMAIL.MESSAGES.VALIDATION_ERROR.BODY'));
+  await expect(alert).not.toContainText(text('AUTH.LOGIN_EMAIL.DIALOGS.TERMS.TITLE'));
+  expect(sent).toBe(0);
+});
+
+test('cancelling the terms sends nothing and leaves the button enabled', async ({ page, api }) => {
+  await page.goto(api.url);
+  let sent = 0;
+  page.on('request', (r) => void (r.url().includes('validate-phone') && sent++));
+  await typeNumberAndSubmit(page, ada.phone);
+  await openAlert(page)
+    .getByRole('button', { name: text('AUTH.LOGIN_EMAIL.DIALOGS.TERMS.CANCEL_BUTTON') })
+    .click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  const button = shownScreen(page).locator('ion-button', { hasText: text('AUTH.LOGIN_EMAIL.SUBMIT_BUTTON') });
+  await expect(button).not.toHaveAttribute('disabled');
+  expect(sent).toBe(0);
+  await expectScreen(page, 'auth.login');
+});
+
+test('an unknown number gives the general error alert and is not remembered', async ({ page, api }) => {
+  await page.goto(api.url);
+  await typeNumberAndSubmit(page, '+47 123');
+  await agreeToTerms(page);
+  await expect(openAlert(page)).toContainText(text('AUTH.LOGIN_EMAIL.MESSAGES.GENERAL_ERROR.TITLE'));
+  await expectScreen(page, 'auth.login');
+  expect(await localValue(page, storageKeys.auth.lastUsedEmailKey)).toBeNull();
+});
+
+test('the PIN number reaches the PIN screen; a wrong PIN alerts; "Wrong E-mail?" returns and survives a reload', async ({
+  page,
+  api,
+}) => {
+  await page.goto(api.url);
+  await typeNumberAndSubmit(page, ben.phone);
+  await agreeToTerms(page);
+  await expectScreen(page, 'auth.signinVerification');
+  await expect(shownScreen(page).locator('.remembered-identity')).toHaveText(ben.phone);
+  await expect(shownScreen(page)).toContainText(text('AUTH.SIGNIN_VERIFICATION.VIEW_TITLE'));
+
+  const pinRequest = page.waitForRequest(/validate-pin/);
+  await pinField(page).fill('0000');
+  await shownScreen(page)
+    .getByRole('button', { name: text('AUTH.SIGNIN_VERIFICATION.SUBMIT_BUTTON') })
+    .click();
+  expect((await pinRequest).url()).toContain('pin=0000&email=%2B47%20900%2000%20002&appId=1069');
+  const alert = openAlert(page);
+  await expect(alert).toContainText(text('AUTH.SIGNIN_VERIFICATION.MESSAGES.VALIDATION_ERROR.BODY'));
+  await alert.getByRole('button').click();
+  await expectScreen(page, 'auth.signinVerification');
+
+  await shownScreen(page)
+    .getByRole('button', { name: text('AUTH.SIGNIN_VERIFICATION.WRONG_EMAIL') })
+    .click();
+  await expectScreen(page, 'auth.login');
+  await page.reload();
+  await expectScreen(page, 'auth.login');
+  expect(await localValue(page, storageKeys.auth.lastUsedEmailKey)).toBeNull();
+});
+
+test('the right PIN opens the only auto-load event through the sync screen', async ({ page, api }) => {
+  await page.goto(api.url);
+  await typeNumberAndSubmit(page, ben.phone);
+  await agreeToTerms(page);
+  await pinField(page).fill(ben.pin!);
+  const sync = page.waitForRequest(/\/sync$/);
+  await pinField(page).press('Enter');
+  await sync;
+  await expect(shownScreen(page)).toHaveAttribute('data-state', /^(tabs\.feed|multi\.updateProfile)$/);
+  expect(JSON.parse((await localValue(page, storageKeys.eventServiceKey)) ?? '{}')).toEqual({ eventId: 105 });
+});
+
+test('the help menu of the PIN screen offers the FAQ and the support page', async ({ page, api }) => {
+  await page.goto(api.url);
+  await typeNumberAndSubmit(page, ben.phone);
+  await agreeToTerms(page);
+  await shownScreen(page)
+    .getByRole('button', { name: text('AUTH.SIGNIN_VERIFICATION.SUPPORT.BUTTON_TEXT') })
+    .click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toContainText(text('AUTH.SIGNIN_VERIFICATION.SUPPORT.ACTION_MENU_TITLE'));
+  await expect(
+    sheet.getByRole('button', { name: text('AUTH.SIGNIN_VERIFICATION.SUPPORT.OPTIONS.FAQ') }),
+  ).toBeVisible();
+  await sheet.getByRole('button', { name: text('AUTH.SIGNIN_VERIFICATION.SUPPORT.OPTIONS.CANCEL') }).click();
+  await expect(sheet).toHaveCount(0);
+});
