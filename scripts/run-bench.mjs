@@ -17,7 +17,13 @@ function run(cmd, cmdArgs) {
 
 let status = run('npx', ['vite', 'build', '-c', 'bench/vite.bench.config.ts']);
 if (status === 0) {
-  status = run('npx', ['tsx', 'bench/runner.ts', '--chromium', chrome, ...args.filter((a) => a !== '--keep-build')]);
+  status = run('npx', [
+    'tsx',
+    'bench/runner.ts',
+    '--chromium',
+    chrome,
+    ...args.filter((a) => a !== '--keep-build'),
+  ]);
 }
 // The built page is generated code: gone after the run, so the linters never meet it.
 if (!keepBuild) rmSync('bench/dist', { recursive: true, force: true });
