@@ -53,9 +53,16 @@ export async function localValue(page: Page, key: string): Promise<string | null
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
+/** Waits until one screen alone is shown and it is the given state's (screens fade over each other). */
 export async function expectScreen(page: Page, state: string | RegExp) {
-  await expect(shownScreen(page)).toHaveCount(1);
-  await expect(shownScreen(page)).toHaveAttribute('data-state', state);
+  await expect
+    .poll(() => shownScreen(page).evaluateAll((hosts) => hosts.map((h) => h.getAttribute('data-state'))))
+    .toEqual([typeof state === 'string' ? state : expect.stringMatching(state)]);
+}
+
+/** No busy overlay is showing. */
+export function visibleBusyOverlay(page: Page) {
+  return page.locator('ion-loading').filter({ visible: true });
 }
 
 export function phoneField(page: Page) {

@@ -1,0 +1,168 @@
+// The device-only flows on the simulated device: the push question, push registration and
+// notifications, verification links of the app's URL scheme, and the profile picture.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { expectScreen, openAlert, shownScreen, signInWithNumber, text, visibleBusyOverlay } from './entry';
+import { DEMO_USERS, type DemoApi } from '../demo-api/index';
+import type { SimDeviceConfig, SimDeviceHook } from '../src/platform/simulated/simulated-device';
+
+test.use({ build: 'dist-device' });
+
+const ada = DEMO_USERS.find((u) => u.key === 'multi')!;
+
+test.afterEach(async ({ context }) => {
+  await context.close();
+});
+
+type SimWindow = Window & { __simDevice: SimDeviceHook };
+
+async function configureDevice(page: Page, config: SimDeviceConfig) {
+  await page.addInitScript(
+    (c) => void ((window as unknown as { __simDeviceConfig: unknown }).__simDeviceConfig = c),
+    config,
+  );
+}
+
+async function pushQuestion(page: Page, api: DemoApi) {
+  await signInWithNumber(page, api.url, ada.phone);
+  await expectScreen(page, 'auth.enablePushNotifications');
+  await expect(shownScreen(page)).toContainText(text('AUTH.PUSH.TITLE'));
+}
+
+test.describe('the push question after sign-in', () => {
+  for (const [platform, type] of [
+    ['android', 'gcm'],
+    ['ios', 'apns'],
+  ] as const) {
+    test(`"Use Push Notifications" on ${platform} registers the handle with the API as ${type}`, async ({
+      page,
+      api,
+    }) => {
+      await configureDevice(page, { platform });
+      await pushQuestion(page, api);
+      const first = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/push/?handle='));
+      const second = page.waitForRequest((r) => r.method() === 'PUT' && /\/push\/[^?]+$/.test(r.url()));
+      await shownScreen(page)
+        .getByRole('button', { name: text('AUTH.PUSH.ENABLE_BUTTON') })
+        .click();
+      expect((await first).url()).toMatch(/\/api\/v1\.2\.6\/push\/\?handle=sim-device-handle-1$/);
+      expect((await first).postDataJSON()).toEqual({});
+      expect((await second).postDataJSON()).toEqual({
+        Platform: type,
+        Handle: 'sim-device-handle-1',
+        Tags: [],
+      });
+      await expectScreen(page, 'multi.eventList');
+      const registrations = (await (await fetch(`${api.url}/__demo/push`)).json()) as { handle: string }[];
+      expect(registrations.map((r) => r.handle)).toContain('sim-device-handle-1');
+    });
+  }
+
+  test('"No, thanks" registers nothing and goes on to the events', async ({ page, api }) => {
+    await pushQuestion(page, api);
+    let pushCalls = 0;
+    page.on('request', (r) => void (r.url().includes('/push/') && pushCalls++));
+    await shownScreen(page)
+      .getByRole('button', { name: text('AUTH.PUSH.SKIP_BUTTON') })
+      .click();
+    await expectScreen(page, 'multi.eventList');
+    expect(pushCalls).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as SimWindow).__simDevice.pushSetups().length)).toBe(
+      0,
+    );
+  });
+});
+
+test('a delivered notification shows once, its texts as plain text', async ({ page, api }) => {
+  await pushQuestion(page, api);
+  const stored = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/push/'));
+  await shownScreen(page)
+    .getByRole('button', { name: text('AUTH.PUSH.ENABLE_BUTTON') })
+    .click();
+  await stored;
+  await expectScreen(page, 'multi.eventList');
+  const delivered = await page.evaluate(() =>
+    (window as unknown as SimWindow).__simDevice.deliverNotification({
+      title: 'Room <b>change</b>',
+      message: 'Keynote moves to <i>Hall B</i>',
+    }),
+  );
+  expect(delivered).toBe(true);
+  const alert = openAlert(page);
+  await expect(alert.locator('.alert-title')).toHaveText('Room <b>change</b>');
+  await expect(alert.locator('.alert-message')).toHaveText('Keynote moves to <i>Hall B</i>');
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+});
+
+test.describe('verification links', () => {
+  test('a link ending in "=" shows the first-time texts; its button the second-time texts', async ({
+    page,
+    api,
+  }) => {
+    await page.goto(api.url);
+    await expectScreen(page, 'auth.login');
+    await page.evaluate(() =>
+      (window as unknown as SimWindow).__simDevice.openUrl('orbelin://verify?token='),
+    );
+    await expectScreen(page, 'auth.verificationError');
+    const screen = shownScreen(page);
+    await expect(screen.locator('.verification-heading')).toHaveText(
+      text('AUTH.VERIFICATION_ERROR.FIRST_TIME.TITLE'),
+    );
+    await expect(screen.locator('.verification-body')).toHaveText(
+      text('AUTH.VERIFICATION_ERROR.FIRST_TIME.BODY'),
+    );
+    await screen.getByRole('button', { name: text('AUTH.VERIFICATION_ERROR.OK_BUTTON') }).click();
+    await expect(screen.locator('.verification-heading')).toHaveText(
+      text('AUTH.VERIFICATION_ERROR.SECOND_TIME.TITLE'),
+    );
+    await expect(screen.locator('.verification-body')).toHaveText(
+      text('AUTH.VERIFICATION_ERROR.SECOND_TIME.BODY'),
+    );
+    await expect(screen.getByRole('button', { name: text('AUTH.VERIFICATION_ERROR.OK_BUTTON') })).toHaveCount(
+      0,
+    );
+    await expect(visibleBusyOverlay(page)).toHaveCount(0);
+  });
+
+  test('the link that launched the app signs the user in and asks about push', async ({ page, api }) => {
+    await configureDevice(page, { launchUrl: `orbelin://verify?token=${ada.verificationToken}` });
+    await page.goto(api.url);
+    await expectScreen(page, 'auth.enablePushNotifications');
+    await expect(visibleBusyOverlay(page)).toHaveCount(0);
+  });
+});
+
+test('the profile update takes a new picture with the camera and uploads it with the user token', async ({
+  page,
+  api,
+}) => {
+  await pushQuestion(page, api);
+  await shownScreen(page)
+    .getByRole('button', { name: text('AUTH.PUSH.SKIP_BUTTON') })
+    .click();
+  await expectScreen(page, 'multi.eventList');
+  await shownScreen(page).locator('.event-row[data-event-id="104"]').click();
+  await expectScreen(page, 'multi.updateProfile');
+  await shownScreen(page)
+    .getByRole('button', { name: text('NAVIGATION.EDIT_PROFILE.BUTTONS.EDIT_PHOTO') })
+    .click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toContainText('Change Profile Picture');
+  const upload = page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && r.url().includes('participant/image'),
+  );
+  await sheet.getByRole('button', { name: 'Take Photo' }).click();
+  expect((await upload).status()).toBe(200);
+  const [sent] = await page.evaluate(() => (window as unknown as SimWindow).__simDevice.uploads());
+  expect(sent).toMatchObject({ method: 'PUT', mimeType: 'image/jpg', chunkedMode: false });
+  expect(sent?.headers.Connection).toBe('close');
+  const userToken = await page.evaluate(
+    (key) =>
+      JSON.parse(localStorage.getItem(key) ?? sessionStorage.getItem('simDevice:secure:' + key) ?? '{}')
+        .token,
+    'auth:token_com.korvalo.orbelin_17',
+  );
+  expect(sent?.headers['X-ZUMO-AUTH']).toBe(userToken);
+  await expect(shownScreen(page).locator('.profile-picture')).toHaveAttribute('src', /\/pictures\/uploads\//);
+});
