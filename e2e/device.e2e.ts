@@ -2,7 +2,16 @@
 // notifications, verification links of the app's URL scheme, and the profile picture.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectScreen, openAlert, shownScreen, signInWithNumber, text, visibleBusyOverlay } from './entry';
+import {
+  expectScreen,
+  localValue,
+  openAlert,
+  shownScreen,
+  signInWithNumber,
+  storageKeys,
+  text,
+  visibleBusyOverlay,
+} from './entry';
 import { DEMO_USERS, type DemoApi } from '../demo-api/index';
 import type { SimDeviceConfig, SimDeviceHook } from '../src/platform/simulated/simulated-device';
 
@@ -165,4 +174,21 @@ test('the profile update takes a new picture with the camera and uploads it with
   );
   expect(sent?.headers['X-ZUMO-AUTH']).toBe(userToken);
   await expect(shownScreen(page).locator('.profile-picture')).toHaveAttribute('src', /\/pictures\/uploads\//);
+});
+
+test('the session record is kept in the keychain, not in the web view storage, and survives a restart', async ({
+  page,
+  api,
+}) => {
+  await pushQuestion(page, api);
+  await shownScreen(page)
+    .getByRole('button', { name: text('AUTH.PUSH.SKIP_BUTTON') })
+    .click();
+  await expectScreen(page, 'multi.eventList');
+  expect(await localValue(page, storageKeys.auth.tokenKey)).toBeNull();
+  expect(await page.evaluate(() => (window as unknown as SimWindow).__simDevice.secureKeys())).toContain(
+    storageKeys.auth.tokenKey,
+  );
+  await page.reload();
+  await expectScreen(page, 'multi.eventList');
 });

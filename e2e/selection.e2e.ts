@@ -127,6 +127,20 @@ test.describe('opening an event', () => {
     await expectScreen(page, 'tabs.feed');
   });
 
+  test('back on the list after a Norwegian event, the build language is in force again', async ({
+    page,
+    api,
+  }) => {
+    await signInAda(page, api);
+    await row(page, 102).click();
+    await expectScreen(page, 'multi.updateProfile');
+    await expect(shownScreen(page)).toContainText(text('NAVIGATION.EDIT_PROFILE.UPDATE.VIEW_TITLE', 'nb-NO'));
+    await page.evaluate(() => (location.hash = '#/multi/multi/eventList'));
+    await expectScreen(page, 'multi.eventList');
+    await expect(shownScreen(page)).toContainText(text('MULTI.SECTION_HEADERS.UPCOMING_EVENTS'));
+    await expect(shownScreen(page).locator('ion-title')).toHaveText(text('MULTI.VIEW_TITLE'));
+  });
+
   test('a Swedish event switches the texts after its sync', async ({ page, api }) => {
     await signInAda(page, api);
     await row(page, 103).click();

@@ -1,4 +1,5 @@
 import type { KeyValueStore, Logger } from '../types';
+import { LocalKeyValueStore } from '../key-value-stores';
 import type { SecureStorage } from './types';
 
 export interface SecureKeyValueStoreOptions {
@@ -90,4 +91,19 @@ export class SecureKeyValueStore implements KeyValueStore {
   keys(): string[] {
     return [...new Set([...this.options.plain.keys(), ...this.cache.keys()])];
   }
+}
+
+/**
+ * The phone build's persistent store, ready for synchronous reads: the web view's storage for
+ * everything but the session record, which lives in the keychain.
+ */
+export async function openDeviceStore(
+  secure: SecureStorage,
+  sessionRecordKey: string,
+  logger?: Pick<Logger, 'debug'>,
+  plain: KeyValueStore = new LocalKeyValueStore(),
+): Promise<SecureKeyValueStore> {
+  const store = new SecureKeyValueStore({ plain, secure, secureKeys: [sessionRecordKey], logger });
+  await store.load();
+  return store;
 }
