@@ -18,6 +18,7 @@ import type { SimDeviceConfig, SimDeviceHook } from '../src/platform/simulated/s
 test.use({ build: 'dist-device' });
 
 const ada = DEMO_USERS.find((u) => u.key === 'multi')!;
+const ben = DEMO_USERS.find((u) => u.key === 'pin')!;
 
 test.afterEach(async ({ context }) => {
   await context.close();
@@ -80,6 +81,19 @@ test.describe('the push question after sign-in', () => {
       0,
     );
   });
+});
+
+test('a number that needs a PIN goes to the push question; without a token the app then signs out', async ({
+  page,
+  api,
+}) => {
+  await signInWithNumber(page, api.url, ben.phone);
+  await expectScreen(page, 'auth.enablePushNotifications');
+  await shownScreen(page)
+    .getByRole('button', { name: text('AUTH.PUSH.SKIP_BUTTON') })
+    .click();
+  await expectScreen(page, 'auth.login');
+  expect(await localValue(page, storageKeys.auth.lastUsedEmailKey)).toBeNull();
 });
 
 test('a delivered notification shows once, its texts as plain text', async ({ page, api }) => {
