@@ -1,4 +1,5 @@
 // Signing in as a user would: the phone number, the terms question, the PIN, and what follows.
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import {
   agreeToTerms,
@@ -127,4 +128,19 @@ test('the help menu of the PIN screen offers the FAQ and the support page', asyn
   ).toBeVisible();
   await sheet.getByRole('button', { name: text('AUTH.SIGNIN_VERIFICATION.SUPPORT.OPTIONS.CANCEL') }).click();
   await expect(sheet).toHaveCount(0);
+});
+
+test('the sign-in screen and the event list have no serious accessibility faults', async ({ page, api }) => {
+  await page.goto(api.url);
+  await expectScreen(page, 'auth.login');
+  const serious = async () =>
+    (await new AxeBuilder({ page }).analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(await serious()).toEqual([]);
+  await typeNumberAndSubmit(page, ada.phone);
+  await agreeToTerms(page);
+  await expectScreen(page, 'multi.eventList');
+  await expect(shownScreen(page).locator('.event-row')).toHaveCount(4);
+  expect(await serious()).toEqual([]);
 });
