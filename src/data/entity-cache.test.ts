@@ -1,3 +1,4 @@
+import { serialize } from 'node:v8';
 import { describe, expect, it } from 'vitest';
 import { EntityCache, EXPORT_VERSION, SchemaStore, StashFormatError, type CacheExport } from './entity-cache';
 import { model, type LocationMap, type Profile, type ScheduleItem } from './model';
@@ -184,6 +185,18 @@ describe('export and import', () => {
       },
     ]);
     expect(copy.exportEntities()).toEqual(source.exportEntities());
+  });
+
+  it('gives packed arrays, which a structured clone writes densely, after a merge and after an import', () => {
+    // Tag "A" is a dense array; a holey one (made by `new Array(n)`) is written as a sparse "a".
+    const dense = (value: unknown[]) => String.fromCharCode(serialize(value)[2]!);
+    const merged = filled().exportEntities();
+    const copy = newCache();
+    copy.importEntities(structuredClone(merged));
+    for (const exported of [merged, copy.exportEntities()]) {
+      expect(exported.types.map((t) => dense(t.rows))).toEqual(exported.types.map(() => 'A'));
+      expect(exported.types.flatMap((t) => t.rows.map(dense))).not.toContain('a');
+    }
   });
 
   it('survives a store that writes the export as JSON text', () => {

@@ -220,10 +220,12 @@ export class EntityCache {
       cached._s = UNCHANGED;
       return cached as unknown as EntityTypes[T];
     }
-    const values = new Array<unknown>(n);
+    // Filled by push: an array made by `new Array(n)` stays holey in V8, and IndexedDB's structured
+    // clone writes a holey array element by element, as a sparse one (every export copies `_v`).
+    const values: unknown[] = [];
     for (let i = 0; i < n; i++) {
       const raw = node[names[i]!];
-      values[i] = raw === undefined || raw === null ? null : converters[i]!(raw);
+      values.push(raw === undefined || raw === null ? null : converters[i]!(raw));
     }
     values[store.keyIndex] = id;
     fillLists(store, values);
@@ -315,7 +317,8 @@ export class EntityCache {
     const types: ExportedType[] = [];
     for (const store of this.stores.values()) {
       if (store.map.size === 0) continue;
-      const rows = new Array<unknown[]>(store.map.size);
+      // Packed arrays throughout (push, and slices of packed `_v`): see mergeNode.
+      const rows: unknown[][] = [];
       const modified: number[] = [];
       let i = 0;
       const { dateIndexes } = store;
@@ -327,7 +330,7 @@ export class EntityCache {
           const value = row[dateIndexes[d]!];
           if (value instanceof Date) row[dateIndexes[d]!] = value.getTime();
         }
-        rows[i] = row;
+        rows.push(row);
         if (entity._s === MODIFIED) modified.push(i);
         i++;
       }
@@ -377,7 +380,7 @@ export class EntityCache {
       const keyColumn = columns[store.keyIndex]!;
       if (keyColumn < 0) throw new StashFormatError(`The stash of ${type} has no key`);
       const changed = new Set(Array.isArray(modified) ? modified : []);
-      const entities = new Array<EntityRecord>(rows.length);
+      const entities: EntityRecord[] = [];
       const seen = new Set<number>();
       for (let r = 0; r < rows.length; r++) {
         const row = rows[r];
@@ -387,15 +390,15 @@ export class EntityCache {
         const id = toKey(row[keyColumn]);
         if (id === null || seen.has(id)) throw new StashFormatError(`Row ${r} of ${type} has a bad key`);
         seen.add(id);
-        const values = new Array<unknown>(columns.length);
+        const values: unknown[] = [];
         for (let i = 0; i < columns.length; i++) {
           const column = columns[i]!;
           const raw = column < 0 ? undefined : row[column];
-          values[i] = raw === undefined || raw === null ? null : store.converters[i]!(raw);
+          values.push(raw === undefined || raw === null ? null : store.converters[i]!(raw));
         }
         values[store.keyIndex] = id;
         fillLists(store, values);
-        entities[r] = store.create(values, changed.has(r) ? MODIFIED : UNCHANGED);
+        entities.push(store.create(values, changed.has(r) ? MODIFIED : UNCHANGED));
       }
       batches.push({ store, entities });
     }
