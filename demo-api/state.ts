@@ -65,6 +65,22 @@ export class DemoError extends Error {
   }
 }
 
+/**
+ * `updatedAt` as milliseconds, parsed once per text: a sync asks it of every entity of a large event
+ * at every request. Keyed by the node and re-parsed when its text changes, so every place that sets
+ * `updatedAt` (seed, organiser edits, profile saves) stays as simple as an assignment.
+ */
+const updatedTimes = new WeakMap<object, { text: string; ms: number }>();
+
+function updatedMs(node: ApiNode): number {
+  const text = node.updatedAt;
+  const known = updatedTimes.get(node);
+  if (known !== undefined && known.text === text) return known.ms;
+  const ms = Date.parse(text);
+  updatedTimes.set(node, { text, ms });
+  return ms;
+}
+
 export class DemoState {
   users: DemoUserInfo[] = [];
   events = new Map<number, EventRecord>();
@@ -217,7 +233,7 @@ export class DemoState {
     const out: ApiNode[] = [];
     for (const n of ev.entities[type].values()) {
       if (type === 'profile' && n.id !== userId) continue;
-      if (after !== null && Date.parse(n.updatedAt) < after) continue;
+      if (after !== null && updatedMs(n) < after) continue;
       out.push(this.view(ev, type, n, userId));
     }
     return out;
@@ -225,7 +241,7 @@ export class DemoState {
 
   sync(ev: EventRecord, userId: number, after: number | null): Record<string, unknown> {
     const profile = ev.entities.profile.get(userId);
-    const profileChanged = profile && (after === null || Date.parse(profile.updatedAt) >= after);
+    const profileChanged = profile && (after === null || updatedMs(profile) >= after);
     return {
       profile: profileChanged ? profile : null,
       participants: this.changed(ev, 'participant', userId, after),
