@@ -26,10 +26,15 @@ import { browserRichTextSanitizer } from './directives/rich-text-sanitizer';
 import { installDirectives } from './directives/vue-directives';
 import { installExternalLinkHandler } from './directives/open-external';
 import { createDomStyleSink } from './directives/style-sink-dom';
+import { escapeHtml } from './directives/filters';
 import type { DevicePlatform } from './platform/device/types';
+import { openDeviceStore } from './platform/device/secure-key-value-store';
+import { appConstants, createAppConfiguration } from './app/app-constants';
+import { createLogger } from './platform/logger';
 
+// Alert texts may come from outside (a push notification): always shown as plain text.
 async function nativeAlert(header: string, message: string, button = 'OK'): Promise<void> {
-  const alert = await alertController.create({ header, message, buttons: [button] });
+  const alert = await alertController.create({ header, message: escapeHtml(message), buttons: [button] });
   await alert.present();
 }
 
@@ -41,6 +46,14 @@ async function loadDevice(): Promise<{ device?: DevicePlatform; pageAddress?: ()
 
 async function main(): Promise<void> {
   const { device, pageAddress } = await loadDevice();
+  // On a device the session record lives in the keychain, not in the web view's storage.
+  const store = device
+    ? await openDeviceStore(
+        device.secureStorage,
+        createAppConfiguration(appConstants, window.location.origin).localStorageKeys.auth.tokenKey,
+        createLogger(appConstants.app.debugging.enableDebugLogging),
+      )
+    : undefined;
   const app = markServicesRaw(
     createAppContext({
       win: window,
@@ -49,6 +62,7 @@ async function main(): Promise<void> {
       pageAddress,
       presenter: { showNotification: (title, text) => nativeAlert(title, text) },
       ui: createIonicUi(browserRichTextSanitizer()),
+      store,
     }),
   );
 
