@@ -115,6 +115,9 @@ interface Round {
   load: TimedRun;
   limitRead: number;
   incremental: TimedRun;
+  /** A fresh data context loading the stash and the change record the incremental sync left. */
+  loadAfterIncremental: TimedRun;
+  loadMatches: boolean;
 }
 
 async function oneRound(
@@ -141,7 +144,11 @@ async function oneRound(
   await changeSomeEntities(api, eventId, round);
   await gc(cdp);
   const incremental = await page.evaluate(() => window.bench!.incrementalSync());
-  return { full, limit, limitWrite, load, limitRead, incremental };
+  await gc(cdp);
+  const loadAfterIncremental = await page.evaluate(() => window.bench!.stashLoad());
+  const loadMatches = await page.evaluate(() => window.bench!.stashMatchesCache());
+  await page.evaluate(() => window.bench!.release());
+  return { full, limit, limitWrite, load, limitRead, incremental, loadAfterIncremental, loadMatches };
 }
 
 async function profiled<T>(
@@ -232,6 +239,9 @@ async function main(): Promise<void> {
           `Round ${i}: the stash load gave ${round.load.entities} entities, the sync ${round.full.entities}`,
         );
       }
+      if (!round.loadMatches) {
+        console.warn(`Round ${i}: the stash loaded after the incremental sync differs from the synced cache`);
+      }
       if (i >= options.warmup) rounds.push(round);
       process.stdout.write(
         `  round ${i + 1}${i < options.warmup ? ' (warm-up)' : ''}: full ${formatMs(round.full.ms)}, load ${formatMs(round.load.ms)}, incremental ${formatMs(round.incremental.ms)}\n`,
@@ -252,6 +262,7 @@ async function main(): Promise<void> {
     const loadMs = m((r) => r.load.ms);
     const readMs = m((r) => r.limitRead);
     const incrementalMs = m((r) => r.incremental.ms);
+    const loadAfterIncrementalMs = m((r) => r.loadAfterIncremental.ms);
     const bytes = rounds[0]?.limit.bytes ?? 0;
     const entities = rounds[0]?.full.entities ?? 0;
 
@@ -265,6 +276,9 @@ async function main(): Promise<void> {
       stash_load_ms: loadMs,
       stash_load_limit_ms: readMs,
       stash_load_ratio: loadMs / readMs,
+      stash_load_after_incremental_ms: loadAfterIncrementalMs,
+      stash_load_after_incremental_ratio: loadAfterIncrementalMs / readMs,
+      stash_load_after_incremental_matches: rounds.every((r) => r.loadMatches) ? 1 : 0,
       incremental_ms: incrementalMs,
       incremental_ratio: incrementalMs / fullMs,
       incremental_network_ms: m(
@@ -306,6 +320,13 @@ async function main(): Promise<void> {
       formatMs(readMs),
       figures.stash_load_ratio.toFixed(2),
       `≤ 1.5 × limit: ${verdict(figures.stash_load_ratio, 1.5)}`,
+    );
+    row(
+      '  after incremental',
+      loadAfterIncrementalMs,
+      formatMs(readMs),
+      figures.stash_load_after_incremental_ratio.toFixed(2),
+      `stash + change record; same as the cache: ${rounds.every((r) => r.loadMatches) ? 'yes' : 'NO'}`,
     );
     row(
       'incremental sync',

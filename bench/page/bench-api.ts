@@ -54,6 +54,8 @@ export interface BenchApi {
   limitWrite(): Promise<number>;
   /** A fresh data context importing the stash, as at start. */
   stashLoad(): Promise<TimedRun>;
+  /** Whether the data context of the last stashLoad holds exactly what the synced one holds. */
+  stashMatchesCache(): boolean;
   /** Reading the record of limitWrite back. */
   limitRead(): Promise<number>;
   /** Drops what the limits and the stash load keep, so the heap holds the synced cache alone. */

@@ -82,6 +82,7 @@ installRequestPipeline(http, {
 
 const stashStore = new IdbStashStore({ dbName: 'bench-stash' });
 instrument(stashStore, 'put', 'stash write (IndexedDB put)');
+instrument(stashStore, 'putMany', 'stash write whole (IndexedDB put + delete)');
 instrument(stashStore, 'get', 'stash read (IndexedDB get)');
 const store = new MemoryKeyValueStore();
 
@@ -101,6 +102,7 @@ function createDatacontext(): Datacontext {
   });
   instrument(datacontext.cache, 'mergeResults', 'merge (results adapter + cache)');
   instrument(datacontext.cache, 'exportEntities', 'export (cache → record)');
+  instrument(datacontext.cache, 'exportChanges', 'export changes (cache → change record)');
   instrument(datacontext.cache, 'importEntities', 'import (record → cache)');
   return datacontext;
 }
@@ -221,6 +223,15 @@ const bench: BenchApi = {
       };
       request.onerror = () => reject(request.error);
     });
+  },
+
+  stashMatchesCache() {
+    if (!loaded) throw new Error('Call stashLoad first');
+    // Same entities, values, change states and order: the two exports are the same text.
+    return (
+      JSON.stringify(loaded.cache.exportEntities()) ===
+      JSON.stringify(requireDatacontext().cache.exportEntities())
+    );
   },
 
   release() {

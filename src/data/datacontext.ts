@@ -11,7 +11,7 @@ import type {
   RandomSource,
   StashStore,
 } from '@/platform/types';
-import { EntityCache, SchemaStore } from './entity-cache';
+import { EntityCache, SchemaStore, type CacheExport, type ChangesExport } from './entity-cache';
 import type {
   AnyEntity,
   CustomPage,
@@ -64,6 +64,39 @@ export class SyncStepError extends Error {
   }
 }
 
+/** The whole stash: the cache's export, with an id that a change record names to apply to it. */
+export interface StashRecord extends CacheExport {
+  stashId?: string;
+}
+
+/** What changed since the whole stash `stashId` was written; worth nothing beside another stash. */
+export interface StashChangeRecord extends ChangesExport {
+  stashId: string;
+}
+
+/** The key of the change record kept beside the stash under `stashKey`. */
+export function stashChangesKey(stashKey: string): string {
+  return `${stashKey}#changes`;
+}
+
+/** Past this many changed entities the stash is written whole again, so the change record stays small. */
+export const MAX_STASH_CHANGES = 2000;
+/** …and after this many change-record writes, so the stash never lags far behind. */
+export const MAX_STASH_CHANGE_WRITES = 50;
+
+/** The whole stash this data context wrote or read last, which change records may build on. */
+interface StashBase {
+  key: string;
+  id: string;
+  generation: number;
+  changeWrites: number;
+}
+
+function newStashId(): string {
+  const words = globalThis.crypto.getRandomValues(new Uint32Array(3));
+  return Array.from(words, (w) => w.toString(36)).join('-');
+}
+
 export interface DatacontextDeps {
   /** The HTTP client with the request pipeline already applied. */
   http: HttpClient;
@@ -102,6 +135,9 @@ export class Datacontext {
   private readonly deps: DatacontextDeps;
   /** Server clock minus device clock, from the `Date` header of the latest answer; null until one. */
   private clockOffset: number | null = null;
+  private stashBase: StashBase | null = null;
+  /** Stash reads and writes, one after the other: each sees the store as the one before left it. */
+  private stashQueue: Promise<unknown> = Promise.resolve();
 
   constructor(deps: DatacontextDeps) {
     this.deps = deps;
@@ -186,15 +222,14 @@ export class Datacontext {
     } catch (error) {
       // What the sync and the event list brought stays in the stash, though the run failed.
       if (!(error instanceof CacheClearedError)) {
-        await this.writeStash().catch((refusal: unknown) =>
+        await this.writeStash('changes', generation).catch((refusal: unknown) =>
           logger.debug('Writing the stash failed:', refusal),
         );
       }
       throw error;
     }
 
-    this.assertGeneration(generation);
-    await this.writeStash();
+    await this.writeStash('changes', generation);
     // A stamp of the event that was left while the stash was written would make the next
     // event's first sync incremental.
     this.assertGeneration(generation);
@@ -212,7 +247,7 @@ export class Datacontext {
   async getProfile(): Promise<void> {
     const generation = this.cache.generation;
     await this.remoteQuery('profile', generation);
-    await this.writeStash();
+    await this.writeStash('whole', generation);
   }
 
   saveProfile(profile: Profile): Promise<void> {
@@ -224,28 +259,50 @@ export class Datacontext {
   }
 
   /**
-   * Imports the current event's stash, when there is one. A stash that cannot be read back is
-   * deleted rather than half-loaded.
+   * Imports the current event's stash, with the change record written since it, when there is one.
+   * A stash or change record that cannot be read back is deleted together with the other, and the
+   * last-sync stamp with them, rather than half-loaded: the next sync is then a full one.
    */
-  async loadData(): Promise<void> {
+  loadData(): Promise<void> {
     const key = this.stashKey();
     const generation = this.cache.generation;
-    let stash: unknown;
-    try {
-      stash = await this.deps.stashStore.get(key);
-    } catch (error) {
-      this.deps.logger.debug('Reading the stash failed:', error);
-      return;
-    }
-    if (stash === undefined || stash === null) return;
-    // The cache was cleared meanwhile (another event opened): this stash is no longer wanted.
-    if (generation !== this.cache.generation) return;
-    try {
-      this.cache.importEntities(stash);
-    } catch (error) {
-      this.deps.logger.warn('The stash could not be read and was dropped:', error);
-      await this.deps.stashStore.delete(key).catch(() => undefined);
-    }
+    return this.queueStash(async () => {
+      const { stashStore, logger } = this.deps;
+      const changesKey = stashChangesKey(key);
+      let stash: unknown;
+      let changes: unknown;
+      try {
+        [stash, changes] = await Promise.all([stashStore.get(key), stashStore.get(changesKey)]);
+      } catch (error) {
+        logger.debug('Reading the stash failed:', error);
+        return;
+      }
+      if (stash === undefined || stash === null) return;
+      // The cache was cleared meanwhile (another event opened): this stash is no longer wanted.
+      if (generation !== this.cache.generation) return;
+      const stashId = (stash as StashRecord).stashId;
+      let ownChanges: unknown = undefined;
+      if (changes !== undefined && changes !== null) {
+        // Left by a whole write that did not get to delete it: the stash already holds it all.
+        if (typeof stashId === 'string' && (changes as Partial<StashChangeRecord>).stashId === stashId) {
+          ownChanges = changes;
+        } else {
+          await stashStore.delete(changesKey).catch(() => undefined);
+        }
+      }
+      const intoEmpty = this.cache.count() === 0;
+      try {
+        this.cache.importEntities(stash, ownChanges);
+      } catch (error) {
+        logger.warn('The stash could not be read and was dropped:', error);
+        await stashStore.putMany({}, [key, changesKey]).catch(() => undefined);
+        this.deps.store.removeItem(this.deps.config.localStorageKeys.lastSyncDateKey);
+        return;
+      }
+      // Into a filled cache, the next write is a whole one.
+      this.stashBase =
+        intoEmpty && typeof stashId === 'string' ? { key, id: stashId, generation, changeWrites: 0 } : null;
+    });
   }
 
   /** Empties the cache and forgets the last-sync stamp; the stashes stay. */
@@ -258,7 +315,8 @@ export class Datacontext {
   async destroyData(): Promise<void> {
     this.cache.clear();
     this.deps.store.clear();
-    await this.deps.stashStore.clear();
+    // After any stash write under way, so that none lands after the clear.
+    await this.queueStash(() => this.deps.stashStore.clear());
   }
 
   // ---- cached queries ----
@@ -384,7 +442,7 @@ export class Datacontext {
     await this.remoteQuery('event', generation, () => {
       if (online) for (const event of this.cache.getEntities('Event')) this.cache.detach(event);
     });
-    if (stash) await this.writeStash();
+    if (stash) await this.writeStash('whole', generation);
   }
 
   /** GET a path, merge its entities and give the raw JSON body. */
@@ -402,8 +460,51 @@ export class Datacontext {
     if (generation !== this.cache.generation) throw new CacheClearedError();
   }
 
-  private async writeStash(): Promise<void> {
-    await this.deps.stashStore.put(this.stashKey(), this.cache.exportEntities());
+  /**
+   * Writes the cache to the current event's stash. `changes` allows writing only what changed since
+   * the whole stash this data context last wrote or read, as a change record beside it; a whole
+   * write replaces the stash and drops the change record in one store write. Either way a refused
+   * write leaves the previous stash and change record as they were.
+   */
+  private writeStash(kind: 'whole' | 'changes', generation: number): Promise<void> {
+    const key = this.stashKey();
+    return this.queueStash(async () => {
+      // Another event's data must not land in this stash, nor this one's in the next event's.
+      this.assertGeneration(generation);
+      const { cache } = this;
+      const { stashStore } = this.deps;
+      const base = this.stashBase;
+      const changeCount = cache.changeCount();
+      if (
+        kind === 'changes' &&
+        base !== null &&
+        base.key === key &&
+        base.generation === generation &&
+        base.changeWrites < MAX_STASH_CHANGE_WRITES &&
+        changeCount <= MAX_STASH_CHANGES
+      ) {
+        if (changeCount === 0) return;
+        const record: StashChangeRecord = { ...cache.exportChanges(), stashId: base.id };
+        await stashStore.put(stashChangesKey(key), record);
+        base.changeWrites++;
+        return;
+      }
+      const mark = cache.changeMark();
+      const record: StashRecord = { ...cache.exportEntities(), stashId: newStashId() };
+      // Until it is known to be stored, no change record may build on it, nor on the one before.
+      this.stashBase = null;
+      await stashStore.putMany({ [key]: record }, [stashChangesKey(key)]);
+      if (generation === cache.generation) {
+        this.stashBase = { key, id: record.stashId!, generation, changeWrites: 0 };
+        cache.forgetChanges(mark);
+      }
+    });
+  }
+
+  private queueStash<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.stashQueue.then(task);
+    this.stashQueue = run.catch(() => undefined);
+    return run;
   }
 
   private stashKey(): string {

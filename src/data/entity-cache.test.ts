@@ -235,3 +235,102 @@ describe('export and import', () => {
     expect(target.getEntityByKey('Room', 40)).toBeDefined();
   });
 });
+
+describe('changes since the whole export', () => {
+  function stashed() {
+    const cache = newCache();
+    cache.mergeResults([1, 2, 3].map((id) => ({ is: 9, id, title: `T${id}` })));
+    cache.mergeResults({ is: 6, id: 10, isAttend: true });
+    const whole = structuredClone(cache.exportEntities());
+    cache.forgetChanges(cache.changeMark());
+    return { cache, whole };
+  }
+
+  /** Everything an export can tell about a cache: values, change states and order. */
+  const contents = (cache: EntityCache) => JSON.stringify(cache.exportEntities());
+
+  it('carry merges, edits, saves, detaches and re-entries, in the cache’s order', () => {
+    const { cache, whole } = stashed();
+    expect(cache.changeCount()).toBe(0);
+    const [one, two] = cache.getEntities('Track');
+    cache.detach(one!);
+    cache.mergeResults({ is: 9, id: 1, title: 'T1 again' });
+    cache.mergeResults({ is: 9, id: 4, title: 'T4' });
+    two!.title = 'T2 edited';
+    cache.detach(cache.getEntityByKey('Track', 3)!);
+    const item = session(cache, 10);
+    item.isAttend = false;
+    expect(cache.getEntities('Track').map((t) => t.id)).toEqual([2, 1, 4]);
+
+    const copy = newCache();
+    copy.importEntities(structuredClone(whole), structuredClone(cache.exportChanges()));
+    expect(contents(copy)).toBe(contents(cache));
+    expect(copy.entityState(session(copy, 10))).toBe('Modified');
+
+    // What was loaded counts as changed again, so the next change record still holds it.
+    expect(copy.changeCount()).toBe(cache.changeCount());
+  });
+
+  it('carry a save that only changed the state', () => {
+    const cache = newCache();
+    cache.mergeResults({ is: 6, id: 10, isAttend: true });
+    const item = session(cache, 10);
+    item.isAttend = false;
+    const whole = structuredClone(cache.exportEntities());
+    cache.forgetChanges(cache.changeMark());
+    cache.acceptChanges(item);
+    const copy = newCache();
+    copy.importEntities(whole, structuredClone(cache.exportChanges()));
+    expect(copy.entityState(session(copy, 10))).toBe('Unchanged');
+  });
+
+  it('forgets only what was touched up to the mark taken with the whole export', () => {
+    const { cache } = stashed();
+    cache.mergeResults([5, 7].map((id) => ({ is: 9, id })));
+    const mark = cache.changeMark();
+    const whole = structuredClone(cache.exportEntities());
+    // Touched while that export is being written; 5 is in it, where it entered.
+    cache.mergeResults({ is: 9, id: 6 });
+    cache.getEntityByKey('Track', 5)!.title = 'late';
+    cache.forgetChanges(mark);
+    expect(cache.changeCount()).toBe(2);
+    const copy = newCache();
+    copy.importEntities(whole, structuredClone(cache.exportChanges()));
+    expect(contents(copy)).toBe(contents(cache));
+  });
+
+  it('clear forgets every change', () => {
+    const { cache } = stashed();
+    cache.mergeResults({ is: 9, id: 5 });
+    cache.clear();
+    expect(cache.changeCount()).toBe(0);
+  });
+
+  it('into a filled cache: entities cached before stay, and everything added counts as changed', () => {
+    const { cache, whole } = stashed();
+    cache.getEntities('Track')[1]!.title = 'T2 edited';
+    const changes = structuredClone(cache.exportChanges());
+    const target = newCache();
+    target.mergeResults({ is: 9, id: 2, title: 'from the server' });
+    target.forgetChanges(target.changeMark());
+    target.importEntities(structuredClone(whole), changes);
+    expect(target.getEntityByKey('Track', 2)?.title).toBe('from the server');
+    expect(target.count()).toBe(4);
+    expect(target.changeCount()).toBe(3);
+  });
+
+  it.each<[string, (changes: Record<string, unknown> & { types: Record<string, unknown>[] }) => unknown]>([
+    ['of another format', (c) => ({ ...c, format: 'entity-cache' })],
+    ['without the removed list', (c) => (delete c.types[0]!.removed, c)],
+    ['removing a key it also holds', (c) => ((c.types[0]!.removed = [2]), c)],
+    ['with a bad removed key', (c) => ((c.types[0]!.removed = ['x']), c)],
+    ['with a broken row', (c) => ((c.types[0]!.rows = [[2]]), c)],
+  ])('a change record %s is refused, and the stash with it', (_label, spoil) => {
+    const { cache, whole } = stashed();
+    cache.getEntities('Track')[1]!.title = 'T2 edited';
+    const changes = structuredClone(cache.exportChanges()) as unknown as Parameters<typeof spoil>[0];
+    const target = newCache();
+    expect(() => target.importEntities(whole, spoil(changes))).toThrow(StashFormatError);
+    expect(target.count()).toBe(0);
+  });
+});

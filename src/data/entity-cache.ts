@@ -2,6 +2,8 @@
 // type (insertion order is the order entities entered the cache), each entity a small object whose
 // values sit in one array behind prototype accessors, so a merge is a Map look-up and an array
 // fill, change tracking is a flag set in a setter, and an export is one shallow copy per entity.
+// The cache also notes which entities were touched since the stash was last written whole, so that
+// a small change can be stashed as a small record beside it.
 
 import type {
   AnyEntity,
@@ -63,6 +65,12 @@ interface EntityRecord {
   _s: number;
 }
 
+/** When an entity was last touched, and when it entered the cache (0: before the whole stash). */
+interface Touch {
+  v: number;
+  e: number;
+}
+
 interface TypeStore {
   readonly definition: EntityTypeDefinition;
   readonly names: readonly string[];
@@ -74,6 +82,11 @@ interface TypeStore {
   readonly keyIndex: number;
   readonly create: (values: unknown[], state: number) => EntityRecord;
   map: Map<number, EntityRecord>;
+  /**
+   * Keys touched since the last `forgetChanges`: merged, set, accepted, detached. Whoever entered
+   * the cache meanwhile is moved to the end, so the entered ones keep the order they entered in.
+   */
+  touched: Map<number, Touch>;
 }
 
 /** Answers how a JSON node maps to an entity type (see results-adapter.ts). */
@@ -109,6 +122,7 @@ export class StashFormatError extends Error {
 
 export const EXPORT_FORMAT = 'entity-cache';
 export const EXPORT_VERSION = 1;
+export const CHANGES_FORMAT = 'entity-cache-changes';
 
 export interface ExportedType {
   type: string;
@@ -129,6 +143,30 @@ export interface CacheExport {
   types: ExportedType[];
 }
 
+export interface ExportedTypeChanges extends ExportedType {
+  /** Indexes into `rows` of entities that entered the cache after the whole export: they go last. */
+  entered: number[];
+  /** Keys of entities that left the cache. */
+  removed: number[];
+}
+
+/** What changed since the last whole export, to be applied over it by `importEntities`. */
+export interface ChangesExport {
+  format: typeof CHANGES_FORMAT;
+  version: typeof EXPORT_VERSION;
+  types: ExportedTypeChanges[];
+}
+
+interface ImportBatch {
+  store: TypeStore;
+  entities: EntityRecord[];
+}
+
+interface ChangesBatch extends ImportBatch {
+  entered: Set<number>;
+  removed: number[];
+}
+
 export interface EntityCacheOptions {
   schema?: SchemaStore;
   classifier: NodeClassifier;
@@ -145,6 +183,8 @@ export class EntityCache {
   private readonly saver: EntitySaver | undefined;
   private readonly stores = new Map<string, TypeStore>();
   private clearCount = 0;
+  /** Counts touches; `changeMark` hands it out so a write forgets only what it took along. */
+  private touchCount = 0;
 
   constructor(options: EntityCacheOptions) {
     this.schema = options.schema ?? new SchemaStore();
@@ -218,6 +258,7 @@ export class EntityCache {
       values[store.keyIndex] = id;
       fillLists(store, values);
       cached._s = UNCHANGED;
+      this.touch(store, id, false);
       return cached as unknown as EntityTypes[T];
     }
     // Filled by push: an array made by `new Array(n)` stays holey in V8, and IndexedDB's structured
@@ -231,6 +272,7 @@ export class EntityCache {
     fillLists(store, values);
     const entity = store.create(values, UNCHANGED);
     store.map.set(id, entity);
+    this.touch(store, id, true);
     return entity as unknown as EntityTypes[T];
   }
 
@@ -282,7 +324,10 @@ export class EntityCache {
   /** Marks a changed entity unchanged, keeping its current values. */
   acceptChanges(entity: AnyEntity): void {
     const record = entity as unknown as EntityRecord;
-    if (record._s === MODIFIED) record._s = UNCHANGED;
+    if (record._s !== MODIFIED) return;
+    record._s = UNCHANGED;
+    const store = this.stores.get(this.typeOf(entity)?.shortName ?? '');
+    if (store && store.map.get(entity.id) === record) this.touch(store, entity.id, false);
   }
 
   count(): number {
@@ -300,6 +345,7 @@ export class EntityCache {
     if (!store || store.map.get(entity.id) !== (entity as unknown)) return false;
     store.map.delete(entity.id);
     (entity as unknown as EntityRecord)._s = DETACHED;
+    this.touch(store, entity.id, false);
     return true;
   }
 
@@ -307,8 +353,74 @@ export class EntityCache {
     for (const store of this.stores.values()) {
       for (const entity of store.map.values()) entity._s = DETACHED;
       store.map = new Map();
+      store.touched = new Map();
     }
     this.clearCount++;
+  }
+
+  // ---- changes since the last whole export ----
+
+  /** Entities touched since the last `forgetChanges` (detached ones included). */
+  changeCount(): number {
+    let total = 0;
+    for (const store of this.stores.values()) total += store.touched.size;
+    return total;
+  }
+
+  /** Taken together with an export; `forgetChanges` with it keeps what was touched after. */
+  changeMark(): number {
+    return this.touchCount;
+  }
+
+  /** The whole export taken at `mark` is stored: the changes up to then need not be kept. */
+  forgetChanges(mark: number): void {
+    for (const store of this.stores.values()) {
+      for (const [id, touch] of store.touched) {
+        if (touch.v <= mark) store.touched.delete(id);
+        else if (touch.e !== 0 && touch.e <= mark) touch.e = 0;
+      }
+    }
+  }
+
+  /** Every touched entity as it is now, or its key when it left the cache. */
+  exportChanges(): ChangesExport {
+    const types: ExportedTypeChanges[] = [];
+    for (const store of this.stores.values()) {
+      if (store.touched.size === 0) continue;
+      const rows: unknown[][] = [];
+      const modified: number[] = [];
+      const entered: number[] = [];
+      const removed: number[] = [];
+      for (const [id, touch] of store.touched) {
+        const entity = store.map.get(id);
+        if (entity === undefined) {
+          removed.push(id);
+          continue;
+        }
+        if (entity._s === MODIFIED) modified.push(rows.length);
+        if (touch.e !== 0) entered.push(rows.length);
+        rows.push(rowOf(store, entity));
+      }
+      types.push({
+        type: store.definition.shortName,
+        properties: [...store.names],
+        rows,
+        modified,
+        entered,
+        removed,
+      });
+    }
+    return { format: CHANGES_FORMAT, version: EXPORT_VERSION, types };
+  }
+
+  private touch(store: TypeStore, id: number, entered: boolean): void {
+    const v = ++this.touchCount;
+    const known = store.touched.get(id);
+    if (entered) {
+      if (known) store.touched.delete(id);
+      store.touched.set(id, { v, e: v });
+    } else if (known) known.v = v;
+    else store.touched.set(id, { v, e: 0 });
   }
 
   // ---- export and import ----
@@ -321,16 +433,8 @@ export class EntityCache {
       const rows: unknown[][] = [];
       const modified: number[] = [];
       let i = 0;
-      const { dateIndexes } = store;
       for (const entity of store.map.values()) {
-        // A copy, so a store that keeps the reference is not changed by later edits.
-        const row = entity._v.slice();
-        // Dates as milliseconds: a structured clone copies numbers far faster than Date objects.
-        for (let d = 0; d < dateIndexes.length; d++) {
-          const value = row[dateIndexes[d]!];
-          if (value instanceof Date) row[dateIndexes[d]!] = value.getTime();
-        }
-        rows.push(row);
+        rows.push(rowOf(store, entity));
         if (entity._s === MODIFIED) modified.push(i);
         i++;
       }
@@ -340,35 +444,61 @@ export class EntityCache {
   }
 
   /**
-   * Reads an export back. All or nothing: the whole export is checked and converted before the
-   * first entity is added, so a broken one throws StashFormatError and leaves the cache as it was.
-   * An entity already cached under the same key stays as it is (it came from the server later).
+   * Reads an export back, and the changes exported after it, applied over it. All or nothing: both
+   * are checked and converted before the first entity is added, so a broken one throws
+   * StashFormatError and leaves the cache as it was. An entity already cached under the same key
+   * stays as it is (it came from the server later). Into an empty cache, only the entities of the
+   * changes count as touched afterwards; into a filled one, every entity added does.
    */
-  importEntities(data: unknown): number {
+  importEntities(data: unknown, changes?: unknown): number {
     const batches = this.readExport(data);
-    let added = 0;
+    const changeBatches = changes === undefined ? [] : this.readChanges(changes);
+    const before = this.count();
+    // Into a filled cache: the entities this import added, which its changes may replace.
+    const added = before === 0 ? null : new Set<EntityRecord>();
+    const ours = (entity: EntityRecord | undefined) =>
+      entity === undefined || added === null || added.has(entity);
     for (const { store, entities } of batches) {
       for (const entity of entities) {
         const id = entity._v[store.keyIndex] as number;
-        if (!store.map.has(id)) {
-          store.map.set(id, entity);
-          added++;
+        if (store.map.has(id)) continue;
+        store.map.set(id, entity);
+        if (added) {
+          added.add(entity);
+          this.touch(store, id, true);
         }
       }
     }
-    return added;
+    for (const { store, entities, entered, removed } of changeBatches) {
+      for (const id of removed) {
+        const entity = store.map.get(id);
+        if (!ours(entity)) continue;
+        if (entity) {
+          store.map.delete(id);
+          entity._s = DETACHED;
+        }
+        this.touch(store, id, false);
+      }
+      entities.forEach((entity, r) => {
+        const id = entity._v[store.keyIndex] as number;
+        const cached = store.map.get(id);
+        if (!ours(cached)) return;
+        if (cached) cached._s = DETACHED;
+        // Set in place keeps the entity where the whole export had it; one that entered later goes last.
+        const last = entered.has(r);
+        if (last) store.map.delete(id);
+        store.map.set(id, entity);
+        added?.add(entity);
+        this.touch(store, id, last || added !== null);
+      });
+    }
+    return this.count() - before;
   }
 
-  private readExport(data: unknown): { store: TypeStore; entities: EntityRecord[] }[] {
-    if (data === null || typeof data !== 'object') throw new StashFormatError('The stash is not an export');
-    const record = data as Partial<CacheExport>;
-    if (record.format !== EXPORT_FORMAT)
-      throw new StashFormatError('The stash is not an entity cache export');
-    if (record.version !== EXPORT_VERSION)
-      throw new StashFormatError(`Unknown stash version ${String(record.version)}`);
-    if (!Array.isArray(record.types)) throw new StashFormatError('The stash has no type list');
-    const batches: { store: TypeStore; entities: EntityRecord[] }[] = [];
-    for (const exported of record.types as unknown[]) {
+  private readExport(data: unknown): ImportBatch[] {
+    const record = this.readHeader(data, EXPORT_FORMAT, 'The stash is not an entity cache export');
+    const batches: ImportBatch[] = [];
+    for (const exported of record.types) {
       const { type, properties, rows, modified } = (exported ?? {}) as Partial<ExportedType>;
       if (typeof type !== 'string' || !Array.isArray(properties) || !Array.isArray(rows)) {
         throw new StashFormatError('A type of the stash is malformed');
@@ -376,33 +506,86 @@ export class EntityCache {
       // A type this schema no longer declares is left behind rather than failing the whole stash.
       if (!this.schema.getEntityType(type)) continue;
       const store = this.store(type as EntityTypeName);
-      const columns = store.names.map((name) => properties.indexOf(name));
-      const keyColumn = columns[store.keyIndex]!;
-      if (keyColumn < 0) throw new StashFormatError(`The stash of ${type} has no key`);
-      const changed = new Set(Array.isArray(modified) ? modified : []);
-      const entities: EntityRecord[] = [];
-      const seen = new Set<number>();
-      for (let r = 0; r < rows.length; r++) {
-        const row = rows[r];
-        if (!Array.isArray(row) || row.length !== properties.length) {
-          throw new StashFormatError(`Row ${r} of ${type} is malformed`);
-        }
-        const id = toKey(row[keyColumn]);
-        if (id === null || seen.has(id)) throw new StashFormatError(`Row ${r} of ${type} has a bad key`);
-        seen.add(id);
-        const values: unknown[] = [];
-        for (let i = 0; i < columns.length; i++) {
-          const column = columns[i]!;
-          const raw = column < 0 ? undefined : row[column];
-          values.push(raw === undefined || raw === null ? null : store.converters[i]!(raw));
-        }
-        values[store.keyIndex] = id;
-        fillLists(store, values);
-        entities.push(store.create(values, changed.has(r) ? MODIFIED : UNCHANGED));
-      }
-      batches.push({ store, entities });
+      batches.push({ store, entities: this.readRows(store, type, properties, rows, modified) });
     }
     return batches;
+  }
+
+  private readChanges(data: unknown): ChangesBatch[] {
+    const record = this.readHeader(data, CHANGES_FORMAT, 'The change record is not an entity cache export');
+    const batches: ChangesBatch[] = [];
+    for (const exported of record.types) {
+      const { type, properties, rows, modified, entered, removed } = (exported ??
+        {}) as Partial<ExportedTypeChanges>;
+      if (
+        typeof type !== 'string' ||
+        !Array.isArray(properties) ||
+        !Array.isArray(rows) ||
+        !Array.isArray(entered) ||
+        !Array.isArray(removed)
+      ) {
+        throw new StashFormatError('A type of the change record is malformed');
+      }
+      if (!this.schema.getEntityType(type)) continue;
+      const store = this.store(type as EntityTypeName);
+      const entities = this.readRows(store, type, properties, rows, modified);
+      const present = new Set(entities.map((entity) => entity._v[store.keyIndex] as number));
+      const gone: number[] = [];
+      for (const raw of removed as unknown[]) {
+        const id = toKey(raw);
+        if (id === null || present.has(id)) {
+          throw new StashFormatError(`A removed key of ${type} is bad or also present`);
+        }
+        present.add(id);
+        gone.push(id);
+      }
+      batches.push({ store, entities, entered: new Set(entered), removed: gone });
+    }
+    return batches;
+  }
+
+  private readHeader(data: unknown, format: string, notOurs: string): { types: unknown[] } {
+    if (data === null || typeof data !== 'object') throw new StashFormatError('The stash is not an export');
+    const record = data as { format?: unknown; version?: unknown; types?: unknown };
+    if (record.format !== format) throw new StashFormatError(notOurs);
+    if (record.version !== EXPORT_VERSION)
+      throw new StashFormatError(`Unknown stash version ${String(record.version)}`);
+    if (!Array.isArray(record.types)) throw new StashFormatError('The stash has no type list');
+    return { types: record.types as unknown[] };
+  }
+
+  private readRows(
+    store: TypeStore,
+    type: string,
+    properties: unknown[],
+    rows: unknown[],
+    modified: unknown,
+  ): EntityRecord[] {
+    const columns = store.names.map((name) => properties.indexOf(name));
+    const keyColumn = columns[store.keyIndex]!;
+    if (keyColumn < 0) throw new StashFormatError(`The stash of ${type} has no key`);
+    const changed = new Set(Array.isArray(modified) ? modified : []);
+    const entities: EntityRecord[] = [];
+    const seen = new Set<number>();
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r];
+      if (!Array.isArray(row) || row.length !== properties.length) {
+        throw new StashFormatError(`Row ${r} of ${type} is malformed`);
+      }
+      const id = toKey(row[keyColumn]);
+      if (id === null || seen.has(id)) throw new StashFormatError(`Row ${r} of ${type} has a bad key`);
+      seen.add(id);
+      const values: unknown[] = [];
+      for (let i = 0; i < columns.length; i++) {
+        const column = columns[i]!;
+        const raw = column < 0 ? undefined : row[column];
+        values.push(raw === undefined || raw === null ? null : store.converters[i]!(raw));
+      }
+      values[store.keyIndex] = id;
+      fillLists(store, values);
+      entities.push(store.create(values, changed.has(r) ? MODIFIED : UNCHANGED));
+    }
+    return entities;
   }
 
   // ---- saving ----
@@ -462,6 +645,23 @@ export class EntityCache {
         this._s = state;
       }
     }
+    const store: TypeStore = {
+      definition,
+      names,
+      types,
+      converters,
+      listIndexes,
+      dateIndexes: types.flatMap((type, index) => (type === 'DateTime' ? [index] : [])),
+      keyIndex,
+      create: (values, state) => new Entity(values, state),
+      map: new Map(),
+      touched: new Map(),
+    };
+    const touch = (record: EntityRecord) => {
+      // Only a cached entity: one detached or cleared away is no longer the stash's business.
+      const id = record._v[keyIndex] as number;
+      if (store.map.get(id) === record) this.touch(store, id, false);
+    };
     const proto = Entity.prototype as unknown as Record<string, unknown>;
     Object.defineProperty(proto, '$type', { value: definition });
     names.forEach((name, index) => {
@@ -479,6 +679,7 @@ export class EntityCache {
           if (sameValue(this._v[index], next)) return;
           this._v[index] = next;
           if (this._s === UNCHANGED) this._s = MODIFIED;
+          touch(this);
         };
       }
       Object.defineProperty(proto, name, descriptor);
@@ -503,16 +704,18 @@ export class EntityCache {
       },
     });
 
-    return {
-      definition,
-      names,
-      types,
-      converters,
-      listIndexes,
-      dateIndexes: types.flatMap((type, index) => (type === 'DateTime' ? [index] : [])),
-      keyIndex,
-      create: (values, state) => new Entity(values, state),
-      map: new Map(),
-    };
+    return store;
   }
+}
+
+/** A copy of the entity's values (a store that keeps the reference is not changed by later edits). */
+function rowOf(store: TypeStore, entity: EntityRecord): unknown[] {
+  const row = entity._v.slice();
+  // Dates as milliseconds: a structured clone copies numbers far faster than Date objects.
+  const { dateIndexes } = store;
+  for (let d = 0; d < dateIndexes.length; d++) {
+    const value = row[dateIndexes[d]!];
+    if (value instanceof Date) row[dateIndexes[d]!] = value.getTime();
+  }
+  return row;
 }

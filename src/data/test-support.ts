@@ -110,18 +110,40 @@ export class TestKeyValueStore implements KeyValueStore {
   }
 }
 
-/** Copies values the way IndexedDB does; `refuse` makes every put fail as a full store does. */
+/**
+ * Copies values the way IndexedDB does; `refuse` makes every write fail as a full store does, and
+ * `refuseKey` only those that touch one key. `torn` makes `putMany` behave as a store without
+ * transactions whose app ends after the first put: that put lands, nothing else does.
+ */
 export class TestStashStore implements StashStore {
   readonly values = new Map<string, unknown>();
   refuse = false;
+  refuseKey: string | null = null;
+  torn = false;
+  /** Successful writes (`put` or `putMany`). */
   puts = 0;
   async get(key: string): Promise<unknown> {
     return this.values.has(key) ? structuredClone(this.values.get(key)) : undefined;
   }
   async put(key: string, value: unknown): Promise<void> {
-    if (this.refuse) throw new StoreWriteError('Quota exceeded', key);
+    this.check([key]);
     this.puts++;
     this.values.set(key, structuredClone(value));
+  }
+  async putMany(
+    values: Readonly<Record<string, unknown>>,
+    deleteKeys: readonly string[] = [],
+  ): Promise<void> {
+    const entries = Object.entries(values);
+    if (this.torn) {
+      const [first] = entries;
+      if (first) this.values.set(first[0], structuredClone(first[1]));
+      throw new StoreWriteError('The app ended half-way', first?.[0] ?? '');
+    }
+    this.check([...entries.map(([key]) => key), ...deleteKeys]);
+    this.puts++;
+    for (const [key, value] of entries) this.values.set(key, structuredClone(value));
+    for (const key of deleteKeys) this.values.delete(key);
   }
   async delete(key: string): Promise<void> {
     this.values.delete(key);
@@ -131,6 +153,11 @@ export class TestStashStore implements StashStore {
   }
   async keys(): Promise<string[]> {
     return [...this.values.keys()];
+  }
+  private check(keys: string[]): void {
+    for (const key of keys) {
+      if (this.refuse || key === this.refuseKey) throw new StoreWriteError('Quota exceeded', key);
+    }
   }
 }
 

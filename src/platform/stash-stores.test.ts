@@ -29,6 +29,22 @@ describe.each([
     expect(await store.get('k')).toEqual({ v: 1 });
   });
 
+  it('puts and deletes together, or, when one value is refused, changes no key at all', async () => {
+    const store = create();
+    await store.put('stash', 'old stash');
+    await store.put('stash#changes', 'old changes');
+    await expect(
+      store.putMany({ stash: 'new stash', other: { v: () => 1 } }, ['stash#changes']),
+    ).rejects.toBeInstanceOf(StoreWriteError);
+    expect(await store.get('stash')).toBe('old stash');
+    expect(await store.get('stash#changes')).toBe('old changes');
+    expect(await store.get('other')).toBeUndefined();
+
+    await store.putMany({ stash: 'new stash', other: [1] }, ['stash#changes', 'absent']);
+    expect(await store.get('stash')).toBe('new stash');
+    expect((await store.keys()).sort()).toEqual(['other', 'stash']);
+  });
+
   it('hands out copies, so a caller changing its object does not change the store', async () => {
     const store = create();
     const value = { list: [1] };
@@ -59,5 +75,6 @@ describe('IdbStashStore', () => {
     expect(await store.get('k')).toBeUndefined();
     expect(await store.keys()).toEqual([]);
     await expect(store.put('k', 1)).rejects.toBeInstanceOf(StoreWriteError);
+    await expect(store.putMany({ k: 1 }, ['j'])).rejects.toBeInstanceOf(StoreWriteError);
   });
 });

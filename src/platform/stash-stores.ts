@@ -37,6 +37,28 @@ export class IdbStashStore implements StashStore {
     await this.write(key, (db) => db.put(this.storeName, value, key));
   }
 
+  async putMany(
+    values: Readonly<Record<string, unknown>>,
+    deleteKeys: readonly string[] = [],
+  ): Promise<void> {
+    const keys = [...Object.keys(values), ...deleteKeys];
+    await this.write(keys.join('", "'), async (db) => {
+      // One transaction: a refused or failed request aborts it, and with it every other one.
+      const tx = db.transaction(this.storeName, 'readwrite');
+      const requests: Promise<unknown>[] = [];
+      try {
+        for (const [key, value] of Object.entries(values)) requests.push(tx.store.put(value, key));
+        for (const key of deleteKeys) requests.push(tx.store.delete(key));
+      } catch (error) {
+        // A value that cannot be cloned throws at once; what was already asked must not commit.
+        tx.abort();
+        await Promise.allSettled([...requests, tx.done]);
+        throw error;
+      }
+      await Promise.all([...requests, tx.done]);
+    });
+  }
+
   async delete(key: string): Promise<void> {
     await this.write(key, (db) => db.delete(this.storeName, key));
   }
@@ -116,6 +138,22 @@ export class MemoryStashStore implements StashStore {
       throw new StoreWriteError(`The stash store refused "${key}"`, key, cause);
     }
     this.values.set(key, copy);
+  }
+
+  async putMany(
+    values: Readonly<Record<string, unknown>>,
+    deleteKeys: readonly string[] = [],
+  ): Promise<void> {
+    const copies = new Map<string, unknown>();
+    for (const [key, value] of Object.entries(values)) {
+      try {
+        copies.set(key, structuredClone(value));
+      } catch (cause) {
+        throw new StoreWriteError(`The stash store refused "${key}"`, key, cause);
+      }
+    }
+    for (const [key, copy] of copies) this.values.set(key, copy);
+    for (const key of deleteKeys) this.values.delete(key);
   }
 
   async delete(key: string): Promise<void> {

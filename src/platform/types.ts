@@ -28,6 +28,11 @@ export interface StashStore {
   get(key: string): Promise<unknown>;
   /** Rejects with StoreWriteError when the store refuses the value; the previous value then stays. */
   put(key: string, value: unknown): Promise<void>;
+  /**
+   * Puts and deletes in one all-or-nothing write: when the store refuses any part (StoreWriteError)
+   * or the app ends half-way, every key keeps its previous value.
+   */
+  putMany(values: Readonly<Record<string, unknown>>, deleteKeys?: readonly string[]): Promise<void>;
   delete(key: string): Promise<void>;
   clear(): Promise<void>;
   keys(): Promise<string[]>;
