@@ -374,7 +374,12 @@ export class EntityCache {
 
   /** The whole export taken at `mark` is stored: the changes up to then need not be kept. */
   forgetChanges(mark: number): void {
+    const all = mark >= this.touchCount;
     for (const store of this.stores.values()) {
+      if (all) {
+        store.touched = new Map();
+        continue;
+      }
       for (const [id, touch] of store.touched) {
         if (touch.v <= mark) store.touched.delete(id);
         else if (touch.e !== 0 && touch.e <= mark) touch.e = 0;
