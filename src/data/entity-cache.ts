@@ -80,6 +80,12 @@ interface TypeStore {
   readonly listIndexes: readonly number[];
   readonly dateIndexes: readonly number[];
   readonly keyIndex: number;
+  /**
+   * One null per property, built by push: every entity's values start as a slice of it. An array
+   * made by `new Array(n)` stays holey in V8, and IndexedDB's structured clone writes a holey array
+   * element by element, as a sparse one, which is slow to write and slower to read back.
+   */
+  readonly blank: readonly unknown[];
   readonly create: (values: unknown[], state: number) => EntityRecord;
   map: Map<number, EntityRecord>;
   /**
@@ -261,12 +267,10 @@ export class EntityCache {
       this.touch(store, id, false);
       return cached as unknown as EntityTypes[T];
     }
-    // Filled by push: an array made by `new Array(n)` stays holey in V8, and IndexedDB's structured
-    // clone writes a holey array element by element, as a sparse one (every export copies `_v`).
-    const values: unknown[] = [];
+    const values = store.blank.slice();
     for (let i = 0; i < n; i++) {
       const raw = node[names[i]!];
-      values.push(raw === undefined || raw === null ? null : converters[i]!(raw));
+      if (raw !== undefined && raw !== null) values[i] = converters[i]!(raw);
     }
     values[store.keyIndex] = id;
     fillLists(store, values);
@@ -434,7 +438,7 @@ export class EntityCache {
     const types: ExportedType[] = [];
     for (const store of this.stores.values()) {
       if (store.map.size === 0) continue;
-      // Packed arrays throughout (push, and slices of packed `_v`): see mergeNode.
+      // Packed arrays throughout (push, and slices of packed `_v`): see `blank`.
       const rows: unknown[][] = [];
       const modified: number[] = [];
       let i = 0;
@@ -580,11 +584,11 @@ export class EntityCache {
       const id = toKey(row[keyColumn]);
       if (id === null || seen.has(id)) throw new StashFormatError(`Row ${r} of ${type} has a bad key`);
       seen.add(id);
-      const values: unknown[] = [];
+      const values = store.blank.slice();
       for (let i = 0; i < columns.length; i++) {
         const column = columns[i]!;
         const raw = column < 0 ? undefined : row[column];
-        values.push(raw === undefined || raw === null ? null : store.converters[i]!(raw));
+        if (raw !== undefined && raw !== null) values[i] = store.converters[i]!(raw);
       }
       values[store.keyIndex] = id;
       fillLists(store, values);
@@ -658,6 +662,7 @@ export class EntityCache {
       listIndexes,
       dateIndexes: types.flatMap((type, index) => (type === 'DateTime' ? [index] : [])),
       keyIndex,
+      blank: names.reduce<unknown[]>((blank) => (blank.push(null), blank), []),
       create: (values, state) => new Entity(values, state),
       map: new Map(),
       touched: new Map(),
