@@ -44,7 +44,7 @@ export interface EntryServices {
   appValues: AppValues;
   /** The persistent store. */
   store: KeyValueStore;
-  stashStore: Pick<StashStore, 'get'>;
+  stashStore: Pick<StashStore, 'keys'>;
   http: HttpClient;
   session: Pick<Session, 'create' | 'getToken' | 'getEventToken' | 'getLoggedInParticipantId' | 'logout'>;
   signIn: Pick<

@@ -132,8 +132,8 @@ export class SyncCtrl {
   private async hasStash(): Promise<boolean> {
     const key = this.deps.config.localStorageKeys.stashName(this.deps.eventService.getId());
     try {
-      const stash = await this.deps.stashStore.get(key);
-      return stash !== undefined && stash !== null;
+      // Asks for the key alone: a large event's stash is megabytes, and loadData reads it anyway.
+      return (await this.deps.stashStore.keys()).includes(key);
     } catch {
       return false;
     }
