@@ -69,6 +69,17 @@ describe('sync', () => {
     }
     expect(sync.profile).toMatchObject({ id: 501, is: 15, checkInCode: expect.stringMatching(/^http/) });
     expect(new Set(sync.posts!.map((p) => p.sourceType))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
+    // Each source type with and without a picture, and every content type among them.
+    const kinds = new Set(
+      sync.posts!.map((p) => `${String(p.sourceType)}:${p.contentUrl ? 'picture' : 'text'}`),
+    );
+    for (const source of [1, 2, 3, 4, 5, 6])
+      expect([kinds.has(`${source}:picture`), kinds.has(`${source}:text`)], `source ${source}`).toEqual([
+        true,
+        true,
+      ]);
+    expect(new Set(sync.posts!.map((p) => p.contentType))).toEqual(new Set([1, 2, 3, 4]));
+    for (const p of sync.posts!) expect(p.contentType === 1, `post ${p.id}`).toBe(p.contentUrl === '');
     expect(new Set(sync.customPages!.map((p) => p.type))).toEqual(new Set([1, 2]));
     // Sessions name their room, tracks and speakers as the API does.
     const session = sync.scheduleItems![0]!;

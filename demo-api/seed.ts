@@ -494,7 +494,9 @@ function generateContent(ctx: Ctx, p: EventPlan, store: EntityStore): void {
   const organiser = `${p.title} team`;
   for (let i = 0; i < p.posts; i++) {
     const sourceType = (i % 6) + 1;
-    const picture = i % 3 !== 2;
+    // Every third round of the six source types is text only, so each type comes with and without a picture.
+    const round = Math.floor(i / 6);
+    const picture = round % 3 !== 2;
     const createdMs =
       Math.min(ctx.nowMs, p.startMs + 12 * HOUR_MS) - i * 37 * 60_000 - f.number.int({ max: 600_000 });
     const photoUrl = pictureUrl(ctx.origin, 'photo', `post ${p.id} ${i}`);
@@ -535,7 +537,9 @@ function generateContent(ctx: Ctx, p: EventPlan, store: EntityStore): void {
     } else {
       text = `Welcome to ${p.title}! ${f.company.catchPhrase()}. Programme: https://${slug(p.title)}.example/programme`;
     }
-    const contentType = sourceType === 3 ? 1 : !picture ? 1 : i % 12 === 0 ? 3 : text ? 4 : 2;
+    // Some pictures from Instagram come without a caption.
+    if (sourceType === 2 && picture && round % 3 === 1) text = '';
+    const contentType = !picture ? 1 : i % 12 === 0 ? 3 : text ? 4 : 2;
     put(
       store,
       'post',
