@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { termsCodes, type DemoContext, type Fault, type TermsCode } from './context';
 import { entityTypes, type EntityType } from './seed';
 import { DemoError } from './state';
-import { isRecord, parseId } from './util';
+import { HOUR_MS, isRecord, iso, parseId } from './util';
 
 /** Names accepted for entity types in control paths, besides the type names themselves. */
 const typeAliases: Record<string, EntityType> = {
@@ -17,8 +17,27 @@ const typeAliases: Record<string, EntityType> = {
   exhibitors: 'exhibitor',
 };
 
+const personDefaults = {
+  firstName: '',
+  lastName: '',
+  email: '',
+  tagLine: '',
+  description: '',
+  imageUrl: '',
+  mobile: '',
+  twitter: '',
+  linkedIn: '',
+  companyName: '',
+  position: '',
+  customField: '',
+  isPublicEmail: false,
+  isPublic: true,
+};
+
 /** Fields a newly created entity starts with, so that it has the shape the app expects. */
-const newEntityDefaults: Partial<Record<EntityType, Record<string, unknown>>> = {
+const newEntityDefaults: Record<EntityType, Record<string, unknown>> = {
+  participant: personDefaults,
+  profile: { ...personDefaults, checkInCode: '', programLoginCode: '' },
   speaker: {
     firstName: '',
     lastName: '',
@@ -62,13 +81,35 @@ const newEntityDefaults: Partial<Record<EntityType, Record<string, unknown>>> = 
   room: { title: '', colorCode: '', scheduleItems: [] },
   customPage: { title: '', menuTitle: '', content: '', type: 1, imageUrl: '' },
   locationMap: { title: '', menuTitle: '', markers: [] },
+  exhibitor: {
+    priority: 0,
+    companyName: '',
+    logoImageUrlThumbnail: '',
+    logoImageUrl: '',
+    location: '',
+    description: '',
+    websiteUrl: '',
+    email: '',
+    telephone: '',
+    contactPersonName: '',
+  },
 };
+
+/** The defaults of a new entity, its own copy (lists included), with the times and event it belongs to. */
+function defaultsFor(type: EntityType, eventId: number, nowMs: number): Record<string, unknown> {
+  const fields = structuredClone(newEntityDefaults[type]);
+  const now = iso(nowMs);
+  if (type === 'post') Object.assign(fields, { createdAt: now, date: now });
+  if (type === 'scheduleItem') Object.assign(fields, { startTime: now, endTime: iso(nowMs + HOUR_MS) });
+  if (type === 'track' || type === 'room' || type === 'customPage') fields.eventId = eventId;
+  return fields;
+}
 
 function entityType(name: unknown): EntityType {
   if (typeof name === 'string') {
     if ((entityTypes as string[]).includes(name)) return name as EntityType;
-    const alias = typeAliases[name];
-    if (alias) return alias;
+    // Own names only: "constructor" and its kind are no type.
+    if (Object.hasOwn(typeAliases, name)) return typeAliases[name]!;
   }
   throw new DemoError(404, `Unknown entity type "${String(name)}"`);
 }
@@ -232,7 +273,10 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
     const b = body(request);
     const id = b.id === undefined ? undefined : parseId(b.id);
     if (id === null) throw new DemoError(400, '"id" must be a number');
-    const fields = id !== undefined && ev.entities[type].has(id) ? b : { ...newEntityDefaults[type], ...b };
+    const fields =
+      id !== undefined && ev.entities[type].has(id)
+        ? b
+        : { ...defaultsFor(type, ev.id, state().now()), ...b };
     return state().upsert(ev, type, fields, id);
   });
 
@@ -242,7 +286,7 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
     const id = parseId(params(request).id);
     if (id === null) throw new DemoError(400, 'The id must be a number');
     const b = body(request);
-    const fields = ev.entities[type].has(id) ? b : { ...newEntityDefaults[type], ...b };
+    const fields = ev.entities[type].has(id) ? b : { ...defaultsFor(type, ev.id, state().now()), ...b };
     return state().upsert(ev, type, fields, id);
   });
 

@@ -83,6 +83,7 @@ describe('control', () => {
 
   it.each([
     ['an unknown type', 'events/101/gizmo', 'POST', 404],
+    ['a type named after an object member', 'events/101/constructor', 'POST', 404],
     ['an unknown event', 'events/999/speaker', 'POST', 404],
     ['a missing entity', 'events/101/speaker/1', 'DELETE', 404],
     ['an unknown terms code', 'terms', 'POST', 400],
@@ -92,6 +93,34 @@ describe('control', () => {
     const r = await h.call(control(path), { method, body: method === 'POST' ? { code: 'NOPE' } : undefined });
     expect(r.status).toBe(status);
     expect(r.body).toHaveProperty('error');
+  });
+
+  it('gives an added entity the whole shape the app reads, with lists of its own', async () => {
+    h = await startDemo();
+    const add = async (type: string, body: Record<string, unknown>) =>
+      (await h.call(control(`events/101/${type}`), { method: 'POST', body })).body as Record<string, unknown>;
+    const post = await add('post', { text: 'Doors open at nine' });
+    expect(post).toMatchObject({ is: 7, createdAt: new Date(h.clock.now).toISOString(), sourceType: 5 });
+    expect(await add('participant', { firstName: 'Nora' })).toMatchObject({
+      is: 3,
+      firstName: 'Nora',
+      lastName: '',
+      customField: '',
+      isPublic: true,
+    });
+    expect(await add('exhibitor', { companyName: 'Acme' })).toMatchObject({
+      is: 13,
+      priority: 0,
+      logoImageUrlThumbnail: '',
+    });
+    expect(await add('room', { title: 'Loft' })).toMatchObject({ is: 5, eventId: 101, colorCode: '' });
+    const session = await add('session', { title: 'Late addition' });
+    expect(Date.parse(session.endTime as string) - Date.parse(session.startTime as string)).toBe(3600_000);
+    const [first, second] = [await add('speaker', {}), await add('speaker', {})];
+    const stored = h.api.state.events.get(101)!.entities.speaker;
+    expect(stored.get(first!.id as number)!.scheduleItems).not.toBe(
+      stored.get(second!.id as number)!.scheduleItems,
+    );
   });
 
   it('lets local origins call the API across origins', async () => {
