@@ -80,7 +80,7 @@ async function changeSomeEntities(api: DemoApi, eventId: number, round: number):
       method: 'PUT',
       type: 'exhibitor',
       id,
-      body: { title: `Stand ${round}` },
+      body: { location: `Stand ${round}` },
     })),
   ];
   const [editedPost, deletedPost] = pick('post', 2);
