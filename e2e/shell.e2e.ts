@@ -232,6 +232,42 @@ test.describe('inside the tab frame', () => {
     await expectScreen(page, 'tabs.feed');
   });
 
+  test('the title bar takes the colour scheme, centres its title and names its back arrow', async ({
+    page,
+    api,
+    request,
+  }) => {
+    await storeSession(page, await signIn(request, api, 101), 101);
+    await page.goto(`${api.url}/#/tabs/feed`);
+    await expectScreen(page, 'tabs.feed');
+    await page.evaluate(() => (location.hash = '#/tabs/feed/7'));
+    await expectScreen(page, 'tabs.feedDetails');
+    const bar = shownScreen(page).locator('ion-toolbar');
+    const look = await bar.evaluate((toolbar) => {
+      const background = toolbar.shadowRoot?.querySelector('.toolbar-background');
+      // The box of the title's text itself, not of the element that holds it.
+      const range = document.createRange();
+      range.selectNodeContents(toolbar.querySelector('ion-title')!);
+      const title = range.getBoundingClientRect();
+      const box = toolbar.getBoundingClientRect();
+      return {
+        background: background ? getComputedStyle(background).backgroundColor : '',
+        text: getComputedStyle(toolbar).color,
+        titleCentre: title.left + title.width / 2,
+        barCentre: box.left + box.width / 2,
+      };
+    });
+    // The build's colours: this standard build ignores the event's own.
+    expect(look.background).toBe('rgb(120, 190, 32)');
+    expect(look.text).toBe('rgb(255, 255, 255)');
+    expect(Math.abs(look.titleCentre - look.barCentre)).toBeLessThan(1);
+    // The arrow alone on screen, its name for screen readers; the title never covers it.
+    const back = shownScreen(page).getByRole('button', { name: 'Back' });
+    expect(await back.innerText()).toBe('');
+    await back.click();
+    await expectScreen(page, 'tabs.feed');
+  });
+
   test('an event in Swedish shows Swedish tab labels', async ({ page, api, request }) => {
     await openEventWithStash(page, api, await signIn(request, api, 103), 103);
     await expect(tab(page, 'tabs-feed-view')).toHaveText('Flöde');
