@@ -438,13 +438,15 @@ describe('loadData, clearData, destroyData', () => {
         types: [{ type: 'Event', properties: ['id'], rows: [[1, 2]], modified: [] }],
       },
     ],
-  ])('a stash %s is dropped, not half-loaded', async (_label, stash) => {
-    const deps = testDeps();
+  ])('a stash %s is dropped, not half-loaded, and the stamp with it', async (_label, stash) => {
+    const deps = stampedDeps();
     deps.stashStore.values.set(STASH_42, stash);
     const datacontext = new Datacontext(deps);
     await datacontext.loadData();
     expect(datacontext.cache.count()).toBe(0);
     expect(deps.stashStore.values.has(STASH_42)).toBe(false);
+    // Without the stamp the next sync is a full one, not changes over an empty cache.
+    expect(deps.store.getItem(STAMP_KEY)).toBeNull();
   });
 
   it('clearData empties the cache and the stamp but keeps the stash; the next plain sync is skipped', async () => {

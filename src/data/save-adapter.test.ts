@@ -2,14 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { EntityCache, SchemaStore } from './entity-cache';
 import { entityTypeDefinitions, model, type Profile, type ScheduleItem } from './model';
 import { resultsAdapter } from './results-adapter';
-import {
-  createErrorRecord,
-  DataServiceError,
-  PARTIAL_SAVE_MESSAGE,
-  SaveAdapter,
-  SAVE_RESULT_SUFFIX,
-} from './save-adapter';
+import { createErrorRecord, DataServiceError, SaveAdapter } from './save-adapter';
 import { API, FakeHttpClient, type FakeAnswer } from './test-support';
+
+// The system's own texts, written out so that a change to them shows here.
+const SAVE_RESULT_SUFFIX = "  \n See 'error.saveResult' for more details.\n";
+const PARTIAL_SAVE_MESSAGE = '\n The save failed although some entities were saved.';
 
 function setup(routes: Record<string, FakeAnswer> = {}) {
   const http = new FakeHttpClient(routes);
@@ -139,6 +137,20 @@ describe('save answers', () => {
     expect(error.saveResult.entities).toEqual([item]);
     expect(cache.hasChanges(item)).toBe(false);
     expect(cache.hasChanges(profile)).toBe(true);
+  });
+
+  it('with every request failed: fails with the first failure’s record', async () => {
+    const { cache, profile, item } = setup({
+      'PUT Profile': { status: 500, data: { error: 'Profile broken' }, fail: true },
+      'PUT participant/change-decision': { status: 503, data: { error: 'Busy' }, fail: true },
+    });
+    profile.twitter = '@ada';
+    item.isAttend = false;
+    const error = (await cache.saveChanges([profile, item]).catch((e: unknown) => e)) as DataServiceError;
+    expect(error).toBeInstanceOf(DataServiceError);
+    expect(error.message).toBe('Profile broken' + SAVE_RESULT_SUFFIX);
+    expect(error.saveResult?.entitiesWithErrors).toHaveLength(2);
+    expect([cache.hasChanges(profile), cache.hasChanges(item)]).toEqual([true, true]);
   });
 });
 
