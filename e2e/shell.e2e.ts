@@ -268,11 +268,27 @@ test.describe('inside the tab frame', () => {
     await expectScreen(page, 'tabs.feed');
   });
 
-  test('an event in Swedish shows Swedish tab labels', async ({ page, api, request }) => {
+  test('an event in Swedish shows Swedish tab labels; the event list returns to the build language', async ({
+    page,
+    api,
+    request,
+  }) => {
     await openEventWithStash(page, api, await signIn(request, api, 103), 103);
     await expect(tab(page, 'tabs-feed-view')).toHaveText('Flöde');
     await expect(tab(page, 'tabs-agenda-view')).toHaveText('Program');
     await expect(tab(page, 'tabs-menu-view')).toHaveText('Mer');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'sv-SE');
+
+    // The event list speaks the build's language again, its dates included.
+    await page.evaluate(() => (location.hash = '#/multi/multi/eventList'));
+    await expectScreen(page, 'multi.eventList');
+    await expect(shownScreen(page).locator('ion-title')).toHaveText('Your Events');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    const month = '(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)';
+    const dates = shownScreen(page).locator('.event-dates');
+    await expect(dates.first()).toBeVisible();
+    for (const line of await dates.allTextContents())
+      expect(line).toMatch(new RegExp(`^\\d{1,2}\\.${month} - \\d{1,2}\\.${month}$`));
   });
 
   test('a participant with a login code for the outside agenda has no Agenda tab', async ({

@@ -31,6 +31,7 @@ import type { DevicePlatform } from './platform/device/types';
 import { openDeviceStore } from './platform/device/secure-key-value-store';
 import { appConstants, createAppConfiguration } from './app/app-constants';
 import { createLogger } from './platform/logger';
+import { languageTag } from './language/language-files';
 
 // Alert texts may come from outside (a push notification): always shown as plain text.
 async function nativeAlert(header: string, message: string, button = 'OK'): Promise<void> {
@@ -67,7 +68,11 @@ async function main(): Promise<void> {
   );
 
   const languageVersion = ref(0);
-  app.language.onChange(() => languageVersion.value++);
+  app.language.onChange(({ language }) => {
+    languageVersion.value++;
+    // Screen readers speak the page in the language its lang attribute names.
+    document.documentElement.lang = languageTag(language);
+  });
   // The build's language before anything is shown; a missing file leaves the keys showing.
   await app.languageChoice.atStart().catch(() => false);
 

@@ -2,7 +2,7 @@ export { LanguageService, flattenLanguageTable } from './language-service';
 export type { LanguageChange, LanguageChangeListener, LanguageServiceOptions } from './language-service';
 export { LanguageChoice } from './language-choice';
 export type { BuildLanguage, EventLanguage } from './language-choice';
-export { carriedLanguages, loadBundledLanguageFile } from './language-files';
+export { carriedLanguages, languageTag, loadBundledLanguageFile } from './language-files';
 export type { LanguageFileLoader, LanguageTable } from './language-files';
 export { dateLocaleFor, dateLocales, defaultDateLibrary } from './date-locale';
 export type { DateLocale, DateLocaleTarget } from './date-locale';

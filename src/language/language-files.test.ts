@@ -4,7 +4,7 @@ import enUSMarrek from './files/en-US_marrek.json';
 import nbNO from './files/nb-NO.json';
 import svSE from './files/sv-SE.json';
 import { flattenLanguageTable } from './language-service';
-import type { LanguageTable } from './language-files';
+import { languageTag, type LanguageTable } from './language-files';
 
 const files = {
   'en-US': flattenLanguageTable(enUS as LanguageTable),
@@ -306,5 +306,18 @@ describe('texts the screens show', () => {
     }
     expect([...files['nb-NO'].values()].join(' ')).toMatch(/[æøå]/);
     expect([...files['sv-SE'].values()].join(' ')).toMatch(/[åäö]/);
+  });
+});
+
+describe('languageTag', () => {
+  it.each([
+    ['en-US_marrek', 'en-US'],
+    ['sv-SE', 'sv-SE'],
+    ['nb-NO', 'nb-NO'],
+    [undefined, 'en'],
+    ['', 'en'],
+    ['"><script>', 'en'],
+  ])('%s is tagged %s', (name, tag) => {
+    expect(languageTag(name)).toBe(tag);
   });
 });

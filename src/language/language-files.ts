@@ -23,3 +23,12 @@ export const loadBundledLanguageFile: LanguageFileLoader = async (name) => {
   if (!load) return undefined;
   return (await load()).default;
 };
+
+/**
+ * The language tag of a language name, for the page's lang attribute (screen readers pick their
+ * voice by it): a customer variant such as "en-US_marrek" is written in its base language.
+ */
+export function languageTag(name: string | undefined): string {
+  const base = (name ?? '').split('_')[0] ?? '';
+  return /^[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})*$/i.test(base) ? base : 'en';
+}
