@@ -155,3 +155,175 @@ describe('list records', () => {
     ]);
   });
 });
+
+// Every shape's fields, rules and defaults, written out from the record tables: an empty source
+// gives every default, and a source whose every value is 0 tells rule T (default) from rule N (0).
+type Table = Record<string, readonly ['T' | 'N', unknown]>;
+const img = 'img/defaultProfileImage.png';
+const tn = (rule: 'T' | 'N', names: string, fallback: unknown): Table =>
+  Object.fromEntries(names.split(' ').map((name) => [name, [rule, fallback] as const]));
+
+const participantTable: Table = {
+  ...tn('T', 'firstName', ''),
+  imageUrl: ['T', img],
+  ...tn(
+    'T',
+    'lastName companyName position isPublicEmail twitter description mobile linkedIn customField checkInCode',
+    '',
+  ),
+};
+const profileTable: Table = {
+  ...tn('N', 'firstName', ''),
+  imageUrl: ['N', img],
+  ...tn(
+    'N',
+    'lastName email companyName position isPublicEmail twitter description mobile linkedIn customField checkInCode programLoginCode updatedAt isPublic',
+    '',
+  ),
+};
+const eventTable: Table = {
+  ...tn('N', 'title subTitle hashtags description', ''),
+  imageUrl: ['N', img],
+  ...tn('N', 'integrationEventId integrationApiUrl', ''),
+  language: ['N', 'en-US_marrek'],
+  primaryColor: ['N', '#78BE20'],
+  primaryFontColor: ['N', '#ffffff'],
+  secondaryColor: ['N', '#78BE20'],
+  secondaryFontColor: ['N', '#ffffff'],
+  eventIconImageUrl: ['N', 'img/blankicon.png'],
+  eventSplashScreenImageUrl: ['N', ''],
+  agendaTransparencyFactor: ['N', '1.0'],
+  ...tn('N', 'participantId profileId', 0),
+  ...tn('N', 'moduleFeed moduleSchedule', true),
+  ...tn(
+    'N',
+    'moduleProfile moduleParticipants moduleSpeakers moduleExhibitors modulePolls moduleOpenQuestions moduleMaps moduleVenueMaps',
+    false,
+  ),
+  moduleInfoPages: ['N', true],
+  ...tn(
+    'N',
+    'moduleGallery moduleNoPoweredByMessage isOpen allowSendPosts allowSendComments allowSendLikes',
+    false,
+  ),
+  analyticsLevel: ['N', 0],
+  allowNonAnonymousTracking: ['N', false],
+  allowEventList: ['N', true],
+};
+const speakerTable: Table = {
+  id: ['T', ''],
+  imageUrl: ['T', img],
+  ...tn('T', 'firstName lastName companyName position', ''),
+  isPublicEmail: ['T', false],
+  ...tn('T', 'twitter description mobile linkedIn', ''),
+  isDeleted: ['T', false],
+};
+const participantListTable: Table = {
+  ...tn('T', 'id firstName', ''),
+  imageUrl: ['T', img],
+  ...tn(
+    'T',
+    'lastName companyName position isPublicEmail twitter description mobile linkedIn customField',
+    '',
+  ),
+  ...tn('T', 'isDeleted isPublic', false),
+};
+const customPageTable: Table = tn('T', 'id title menuTitle content type imageUrl isDeleted', '');
+const eventListTable: Table = {
+  ...tn('T', 'id title subTitle hashtags description authToken imageUrl', ''),
+  integrationApiUrl: ['N', ''],
+  language: ['N', 'en-US_marrek'],
+  primaryColor: ['N', '#78BE20'],
+  primaryFontColor: ['N', '#ffffff'],
+  secondaryColor: ['N', '#78BE20'],
+  secondaryFontColor: ['N', '#ffffff'],
+  eventIconImageUrl: ['N', 'img/blankicon.png'],
+  eventSplashScreenImageUrl: ['N', ''],
+  agendaTransparencyFactor: ['N', '1.0'],
+  ...tn('T', 'startTime endTime', ''),
+  ...tn('N', 'moduleFeed moduleSchedule moduleProfile moduleParticipants', true),
+  ...tn(
+    'N',
+    'moduleSpeakers moduleExhibitors modulePolls moduleOpenQuestions moduleMaps moduleVenueMaps moduleInfoPages moduleGallery moduleNoPoweredByMessage isOpen',
+    false,
+  ),
+  analyticsLevel: ['N', 0],
+  allowNonAnonymousTracking: ['N', false],
+  autoloadEvent: ['N', false],
+  allowEventList: ['N', true],
+  isDeleted: ['T', false],
+};
+const postTable: Table = {
+  ...tn('T', 'id sourceType contentType', ''),
+  ...tn('T', 'likesCount commentsCount', 0),
+  ...tn('T', 'text contentUrl userImageUrl date', ''),
+  isUserLiked: ['T', false],
+  ...tn('T', 'isDeleted fullName createdAt participant participantId exhibitor exhibitorId', ''),
+};
+const scheduleItemTable: Table = {
+  ...tn('T', 'id title subTitle hashtags description actions startTime endTime', ''),
+  ...tn('N', 'featured isAttend', true),
+  ...tn('T', 'room roomId', ''),
+  ...tn('T', 'trackIds speakerIds', null),
+  isDeleted: ['T', false],
+};
+const trackTable: Table = { ...tn('T', 'id title', ''), isDeleted: ['T', false] };
+
+describe('every field of every shape', () => {
+  const expected = (table: Table, source: Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(table).map(([name, [rule, fallback]]) => {
+        const value = source[name];
+        const missing = value === undefined || value === null || (rule === 'T' && !value);
+        return [name, missing ? fallback : value];
+      }),
+    );
+  const zeros = (table: Table) => Object.fromEntries(Object.keys(table).map((name) => [name, 0]));
+
+  it.each<[string, number, Table, Record<string, unknown>]>([
+    ['Participant', 3, participantTable, {}],
+    ['Profile', 15, profileTable, {}],
+    ['Event', 1, eventTable, { isComplete: true }],
+  ])('%s record', (_label, type, table, extra) => {
+    // Field order is the table's too.
+    expect(Object.keys(service.getSimpleObject(type, zeros(table)))).toEqual([
+      ...Object.keys(extra),
+      ...Object.keys(table),
+    ]);
+    expect(service.getSimpleObject(type, zeros(table))).toEqual({
+      ...extra,
+      ...expected(table, zeros(table)),
+    });
+    if (type !== 1) expect(service.getSimpleObject(type, {})).toEqual(expected(table, {}));
+    else
+      expect(service.getSimpleObject(type, { moduleFeed: null })).toEqual({
+        isComplete: false,
+        ...expected(table, {}),
+      });
+  });
+
+  it.each<[string, number, Table]>([
+    ['Speaker', 4, speakerTable],
+    ['Participant', 3, participantListTable],
+    ['CustomPage', 10, customPageTable],
+    ['Event', 1, eventListTable],
+    ['Post', 7, postTable],
+    ['ScheduleItem', 6, scheduleItemTable],
+    ['Track', 9, trackTable],
+  ])('%s list record', (_label, type, table) => {
+    expect(service.getSimpleObjectArray(type, [zeros(table), {}])).toEqual([
+      expected(table, zeros(table)),
+      expected(table, {}),
+    ]);
+  });
+
+  it('Gallery list record', () => {
+    const table: Table = tn(
+      'T',
+      'id contentUrl createdAt sourceType participant participantId exhibitor exhibitorId isDeleted',
+      '',
+    );
+    const source = { ...zeros(table), contentUrl: 'https://img.test/1.png' };
+    expect(service.getSimpleObjectArray(1000, [source])).toEqual([expected(table, source)]);
+  });
+});
