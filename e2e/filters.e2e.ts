@@ -121,6 +121,27 @@ test.describe('rich text', () => {
       const host = document.createElement('div');
       host.innerHTML = w.page.hrefToJS(dirty);
       document.body.appendChild(host);
+      // Tapping what is left of the script links does nothing, nor does a marked link whose
+      // address the opening routine refuses.
+      const opened: string[] = [];
+      (
+        w.page as unknown as { installExternalLinkHandler(t: Document, d: object): void }
+      ).installExternalLinkHandler(document, {
+        opener: (url: string) => opened.push(url),
+        logger: { debug: () => {} },
+        doneCaption: () => 'Done',
+      });
+      const forged = document.createElement('a');
+      forged.setAttribute('data-open-external', 'done');
+      forged.setAttribute('href', 'javascript:window.hits++');
+      document.body.appendChild(forged);
+      for (const a of [...host.querySelectorAll('a')].filter((a) =>
+        /^(js2?|data|vb)$/.test(a.textContent ?? ''),
+      ))
+        a.click();
+      forged.click();
+      forged.remove();
+      const tapped = { opened, location: location.href };
       const links = [...host.querySelectorAll('a')].map((a) => ({
         text: a.textContent,
         href: a.getAttribute('href'),
@@ -137,6 +158,7 @@ test.describe('rich text', () => {
         ),
         tags: [...new Set(all.map((el) => el.tagName.toLowerCase()))].sort(),
         marksOutsideLinks: host.querySelectorAll(':not(a)[data-open-external]').length,
+        tapped,
       };
     });
     // Give any surviving handler the chance to run.
@@ -163,6 +185,7 @@ test.describe('rich text', () => {
       { text: 'spaced', href: 'https://a.example/with space', mark: null, cls: '' },
     ]);
     expect(result.marksOutsideLinks).toBe(0);
+    expect(result.tapped).toEqual({ opened: [], location: `${origin}/` });
     expect(result.html).toContain('style="color: red"');
   });
 

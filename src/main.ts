@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   await app.languageChoice.atStart().catch(() => false);
 
   installExternalLinkHandler(document, {
-    opener: app.opener,
+    opener: app.linkOpener,
     logger: app.logger,
     doneCaption: () => app.language.translate('GENERAL.DONE'),
   });

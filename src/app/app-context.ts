@@ -94,4 +94,9 @@ export interface AppContext {
   openExternal(address: unknown, options?: OpenExternalOptions): boolean;
   /** The opener in force, for callers that checked the address themselves. */
   opener: ExternalOpener;
+  /**
+   * The opener of links that the display filters made: the in-app browser on a device, the app's
+   * own window (replacing the app) in the browser build.
+   */
+  linkOpener: ExternalOpener;
 }

@@ -10,7 +10,7 @@ function fakeWindow(hash = '') {
       hash,
       href: `http://127.0.0.1:4700/${hash}`,
       origin: 'http://127.0.0.1:4700',
-      assign: () => {},
+      assign: vi.fn<(url: string) => void>(),
     },
     history: {
       replaceState: (_d: unknown, _u: string, url?: string) => {
@@ -20,7 +20,7 @@ function fakeWindow(hash = '') {
     },
     addEventListener: (_t: 'hashchange', l: () => void) => void listeners.add(l),
     removeEventListener: (_t: 'hashchange', l: () => void) => void listeners.delete(l),
-    open: () => null,
+    open: vi.fn<(url: string, target?: string, features?: string) => null>(() => null),
     navigator: { userAgent: 'test' },
     fireHashChange: (h: string) => {
       win.location.hash = h;
@@ -79,6 +79,18 @@ describe('composition root', () => {
     win.fireHashChange('#/tabs/agenda/12');
     await vi.waitFor(() => expect(app.router.currentName).toBe('tabs.agendaDetails'));
     app.router.stop();
+  });
+});
+
+describe('outside addresses in the browser build', () => {
+  it('a tapped link replaces the app; an address meant for a new window gets one', () => {
+    const { app, win } = context();
+    app.linkOpener('https://a.example/page', {});
+    expect(win.location.assign).toHaveBeenCalledWith('https://a.example/page');
+    expect(win.open).not.toHaveBeenCalled();
+    app.entry.windows.openInNewWindow('https://b.example/');
+    expect(win.open).toHaveBeenCalledWith('https://b.example/', '_blank', 'noopener,noreferrer');
+    expect(win.location.assign).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -103,6 +103,9 @@ export function createAppContext(options: CompositionOptions): AppContext {
         },
       }
     : {};
+  // A tapped link of the display filters: in a desktop browser it replaces the app (the event's
+  // data is stored, so a step back reloads the app where it was); on a device the new-window opener.
+  const linkOpener: ExternalOpener = (url, opts) => (device ? opener(url, opts) : win.location.assign(url));
   const platform: PlatformBundle = {
     name: device ? 'device' : 'browser',
     isEmbeddedWebView: () => device !== undefined,
@@ -309,5 +312,6 @@ export function createAppContext(options: CompositionOptions): AppContext {
     openExternal: (address: unknown, opts?: OpenExternalOptions) =>
       openExternal(address, opener, logger, opts),
     opener: (url: string, opts: OpenExternalOptions) => opener(url, opts),
+    linkOpener,
   };
 }
