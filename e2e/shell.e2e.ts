@@ -232,6 +232,34 @@ test.describe('inside the tab frame', () => {
     await expectScreen(page, 'tabs.feed');
   });
 
+  test('the tabs are reached and switched by keyboard, once per key press', async ({
+    page,
+    api,
+    request,
+  }) => {
+    await storeSession(page, await signIn(request, api, 101), 101);
+    await page.goto(`${api.url}/#/tabs/feed`);
+    await expectScreen(page, 'tabs.feed');
+    await page.evaluate(() => (location.hash = '#/tabs/feed/7'));
+    await expectScreen(page, 'tabs.feedDetails');
+    const more = page.getByRole('tab', { name: 'More' });
+    await more.focus();
+    await expect(more).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expectScreen(page, 'tabs.menu');
+    await expect(more).toHaveAttribute('aria-selected', 'true');
+    // A second activation of the tab shown would return the feed tab to its first screen.
+    await page.getByRole('tab', { name: 'Feed' }).focus();
+    await page.keyboard.press(' ');
+    await expectScreen(page, 'tabs.feedDetails');
+    await page.getByRole('tab', { name: 'More' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('tab', { name: 'Feed' }).focus();
+    await page.keyboard.press('Enter');
+    await expectScreen(page, 'tabs.feedDetails');
+    expect(new URL(page.url()).hash).toBe('#/tabs/feed/7');
+  });
+
   test('the title bar takes the colour scheme, centres its title and names its back arrow', async ({
     page,
     api,
