@@ -1,16 +1,22 @@
 // Finds a Chromium for the browser tests and the benchmark: CHROME_PATH, or one on PATH.
 // When none is there and this is root with apt-get, installs Debian's chromium.
+// Run directly (`node scripts/find-chromium.mjs`) it does the same and prints the path.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+const HOW_TO_INSTALL =
+  'Install one (Debian/Ubuntu: "sudo apt-get install chromium"), or set CHROME_PATH to a Chromium or Chrome binary.';
+
 function onPath(name) {
   const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-  const found = r.stdout.trim();
+  const found = r.stdout?.trim();
   return r.status === 0 && found ? found : null;
 }
 
+/** The Chromium to use, or null when there is none. Throws when CHROME_PATH names no file. */
 export function findChromium() {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv) {
@@ -24,23 +30,45 @@ export function findChromium() {
   return null;
 }
 
+function stop(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+/** The Chromium to use, installed when it can be; otherwise the process stops with a how-to. */
 export function ensureChromium() {
-  const found = findChromium();
+  let found;
+  try {
+    found = findChromium();
+  } catch (error) {
+    // A wrong CHROME_PATH is a mistake to fix, not a reason to look elsewhere.
+    return stop(`${error.message}\n${HOW_TO_INSTALL}`);
+  }
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
-    console.log("No Chromium found: installing Debian's chromium with apt-get …");
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    // Progress goes to stderr: stdout carries only the path, for callers that capture it.
+    console.error("No Chromium found: installing Debian's chromium with apt-get …");
+    try {
+      execFileSync('apt-get', ['update', '-qq'], { stdio: ['ignore', 2, 2] });
+      execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+        stdio: ['ignore', 2, 2],
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
+    } catch (error) {
+      console.error(`Installing chromium with apt-get failed: ${error.message}`);
+    }
     const installed = findChromium();
     if (installed) return installed;
   }
-  console.error(
-    'The browser tests need Chromium and none was found.\n' +
-      'Install one (Debian/Ubuntu: "sudo apt-get install chromium"), or set CHROME_PATH to a Chromium or Chrome binary.',
-  );
-  process.exit(1);
+  return stop(`The browser tests need Chromium and none was found.\n${HOW_TO_INSTALL}`);
 }
+
+const runDirectly = (() => {
+  try {
+    return realpathSync(process.argv[1] ?? '') === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+})();
+if (runDirectly) console.log(ensureChromium());
