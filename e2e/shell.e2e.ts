@@ -1,6 +1,7 @@
 // The app's frame as a user meets it: where a start lands, reloads inside the tab frame, each
 // tab's own history, and the tab bar in the event's language.
 import type { APIRequestContext, Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import { appConstants, createAppConfiguration } from '../src/app/app-constants';
 import { Datacontext } from '../src/data/datacontext';
@@ -260,7 +261,7 @@ test.describe('inside the tab frame', () => {
     expect(new URL(page.url()).hash).toBe('#/tabs/feed/7');
   });
 
-  test('the title bar takes the colour scheme, centres its title and names its back arrow', async ({
+  test('the title bar takes the colour scheme, centres its title and names its back arrow; no accessibility faults', async ({
     page,
     api,
     request,
@@ -289,6 +290,12 @@ test.describe('inside the tab frame', () => {
     expect(look.background).toBe('rgb(120, 190, 32)');
     expect(look.text).toBe('rgb(255, 255, 255)');
     expect(Math.abs(look.titleCentre - look.barCentre)).toBeLessThan(1);
+    // The frame has no serious accessibility fault, and the tab bar is a landmark of its own.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    const faults = (await new AxeBuilder({ page }).analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(faults).toEqual([]);
     // The arrow alone on screen, its name for screen readers; the title never covers it.
     const back = shownScreen(page).getByRole('button', { name: 'Back' });
     expect(await back.innerText()).toBe('');
