@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EntityCache, SchemaStore } from './entity-cache';
 import { model, type FeedExternalContent, type ScheduleItem } from './model';
-import { NO_RESULTS_MESSAGE, resultsAdapter } from './results-adapter';
+import { resultsAdapter } from './results-adapter';
 
 function newCache(): EntityCache {
   const schema = new SchemaStore();
@@ -40,7 +40,7 @@ describe('classify', () => {
   });
 
   it.each([undefined, null, false, 0, ''])('an answer body of %o has no results', (body) => {
-    expect(() => resultsAdapter.extractResults(body)).toThrow(NO_RESULTS_MESSAGE);
+    expect(() => resultsAdapter.extractResults(body)).toThrow("Unable to resolve 'results' property");
   });
 });
 
