@@ -1,7 +1,14 @@
 // The container build: looking an event up by its code and joining it with the short profile form.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectScreen, openAlert, shownScreen, signInWithNumber, text } from './entry';
+import {
+  expectScreen,
+  openAlert,
+  seriousAccessibilityFaults,
+  shownScreen,
+  signInWithNumber,
+  text,
+} from './entry';
 import { DEMO_USERS, type DemoApi } from '../demo-api/index';
 
 test.use({ build: 'dist-container' });
@@ -64,6 +71,8 @@ test('joining by code: the three validation messages, the join, then the new-pro
 }) => {
   await signIn(page, api, cora.phone);
   await expect(shownScreen(page)).toContainText(text('MULTI.MESSAGES.NO_UPCOMING_EVENTS'));
+  // The empty list with its explanation button and the event-code field.
+  expect(await seriousAccessibilityFaults(page)).toEqual([]);
   await lookUp(page, 'JOIN2026');
   const confirm = openAlert(page);
   await expect(confirm.locator('.alert-title')).toHaveText('"Open Innovation Day"');

@@ -6,6 +6,7 @@ import {
   expectScreen,
   localValue,
   openAlert,
+  seriousAccessibilityFaults,
   shownScreen,
   signInWithNumber,
   storageKeys,
@@ -38,6 +39,27 @@ async function pushQuestion(page: Page, api: DemoApi) {
   await expectScreen(page, 'auth.enablePushNotifications');
   await expect(shownScreen(page)).toContainText(text('AUTH.PUSH.TITLE'));
 }
+
+test('the push question, the verification error and the device profile update have no serious accessibility faults', async ({
+  page,
+  api,
+}) => {
+  await pushQuestion(page, api);
+  expect(await seriousAccessibilityFaults(page)).toEqual([]);
+  await shownScreen(page)
+    .getByRole('button', { name: text('AUTH.PUSH.SKIP_BUTTON') })
+    .click();
+  await shownScreen(page).locator('.event-row[data-event-id="104"]').click();
+  await expectScreen(page, 'multi.updateProfile');
+  // The picture itself is a button that names what it does.
+  await expect(
+    shownScreen(page).getByRole('button', { name: text('NAVIGATION.EDIT_PROFILE.BUTTONS.EDIT_PHOTO') }),
+  ).toHaveCount(2);
+  expect(await seriousAccessibilityFaults(page)).toEqual([]);
+  await page.evaluate(() => (window as unknown as SimWindow).__simDevice.openUrl('orbelin://verify?token='));
+  await expectScreen(page, 'auth.verificationError');
+  expect(await seriousAccessibilityFaults(page)).toEqual([]);
+});
 
 test.describe('the push question after sign-in', () => {
   for (const [platform, type] of [
@@ -81,6 +103,59 @@ test.describe('the push question after sign-in', () => {
       0,
     );
   });
+});
+
+type Collected = { body: { event: string; properties: Record<string, unknown> } };
+
+async function collected(api: DemoApi, event: string) {
+  const all = (await (await fetch(`${api.url}/__demo/analytics`)).json()) as Collected[];
+  return all.filter((c) => c.body.event === event).map((c) => c.body.properties);
+}
+
+test.describe('the push answer in usage analytics', () => {
+  const answerEvent = 'Enable Push Notification Pre Question Response';
+  for (const [button, response] of [
+    ['AUTH.PUSH.ENABLE_BUTTON', 'Enable'],
+    ['AUTH.PUSH.SKIP_BUTTON', 'Skip'],
+  ] as const) {
+    test(`"${text(button)}" sends "Response" "${response}" once an event gives the level`, async ({
+      page,
+      api,
+    }) => {
+      await pushQuestion(page, api);
+      // Right after sign-in no event is current, so no level is in force and nothing goes out.
+      await shownScreen(page)
+        .getByRole('button', { name: text(button) })
+        .click();
+      await expectScreen(page, 'multi.eventList');
+      await shownScreen(page).locator('.event-row[data-event-id="101"]').click();
+      await expectScreen(page, 'tabs.feed');
+      expect(await collected(api, answerEvent)).toEqual([]);
+
+      await page.evaluate(() => (location.hash = '#/auth/enablePushNotifications'));
+      await expectScreen(page, 'auth.enablePushNotifications');
+      await shownScreen(page)
+        .getByRole('button', { name: text(button) })
+        .click();
+      await expect.poll(() => collected(api, answerEvent)).toHaveLength(1);
+      const [sent] = await collected(api, answerEvent);
+      expect(sent).toMatchObject({ Response: response, appId: '1069' });
+      expect(String(sent?.eventId)).toBe('101');
+      // In the phone's web view the screen's own report goes out on leaving, with the time spent.
+      await expect
+        .poll(() => collected(api, 'Login State Open'))
+        .toContainEqual(
+          expect.objectContaining({
+            'Login State Open': 'Enable Push Notifications State',
+            $duration: expect.any(Number),
+          }),
+        );
+      const registered = await page.evaluate(
+        () => (window as unknown as SimWindow).__simDevice.pushSetups().length,
+      );
+      expect(registered).toBe(response === 'Enable' ? 2 : 0);
+    });
+  }
 });
 
 test('a number that needs a PIN goes to the push question; without a token the app then signs out', async ({
@@ -167,9 +242,8 @@ test('the profile update takes a new picture with the camera and uploads it with
   await expectScreen(page, 'multi.eventList');
   await shownScreen(page).locator('.event-row[data-event-id="104"]').click();
   await expectScreen(page, 'multi.updateProfile');
-  await shownScreen(page)
-    .getByRole('button', { name: text('NAVIGATION.EDIT_PROFILE.BUTTONS.EDIT_PHOTO') })
-    .click();
+  // A tap on the picture opens the menu, as the "Edit Photo" button beside it does.
+  await shownScreen(page).locator('.picture-button').click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet).toContainText('Change Profile Picture');
   const upload = page.waitForResponse(

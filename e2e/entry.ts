@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { appConstants, createAppConfiguration } from '../src/app/app-constants';
 import { buildTextSettingsFrom, buildTextValues, fillBuildValues } from '../src/language/build-texts';
@@ -69,8 +70,9 @@ export function phoneField(page: Page) {
   return shownScreen(page).getByRole('textbox', { name: text('GENERAL.EMAIL_PLACEHOLDER') });
 }
 
+/** The PIN field hides what is typed, so it is no textbox to assistive technology: found by its label. */
 export function pinField(page: Page) {
-  return shownScreen(page).getByRole('textbox', { name: text('AUTH.SIGNIN_VERIFICATION.PIN_PLACEHOLDER') });
+  return shownScreen(page).getByLabel(text('AUTH.SIGNIN_VERIFICATION.PIN_PLACEHOLDER'), { exact: true });
 }
 
 export async function typeNumberAndSubmit(page: Page, phone: string) {
@@ -92,4 +94,16 @@ export async function signInWithNumber(page: Page, url: string, phone: string) {
   await page.goto(url);
   await typeNumberAndSubmit(page, phone);
   await agreeToTerms(page);
+}
+
+/** The accessibility faults of the page that are serious or critical, as "rule: elements" lines. */
+export async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
+  // A screen fading in has too little contrast until its transition ends.
+  await page.evaluate(async () => {
+    await new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled)));
+    await Promise.all(document.getAnimations().map((a) => a.finished));
+  });
+  return (await new AxeBuilder({ page }).analyze()).violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -6,6 +6,7 @@ import {
   expectScreen,
   localValue,
   openAlert,
+  seriousAccessibilityFaults,
   shownScreen,
   signInWithNumber,
   storageKeys,
@@ -116,6 +117,7 @@ test.describe('opening an event', () => {
     await row(page, 104).click();
     await expectScreen(page, 'multi.updateProfile');
     await expect(shownScreen(page).locator('.info-box')).toHaveAttribute('data-box', 'new');
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
     await shownScreen(page)
       .getByRole('textbox', { name: text('NAVIGATION.EDIT_PROFILE.FIELDS.TWITTER.PLACEHOLDER') })
       .fill('@ada');
@@ -172,6 +174,7 @@ test.describe('opening an event', () => {
     await expectScreen(page, 'auth.sync');
     await expect(shownScreen(page).locator('.sync-title')).toHaveText(text('AUTH.SYNC.ERROR.TITLE'));
     await expect(shownScreen(page).locator('.sync-message')).toHaveText(text('AUTH.SYNC.ERROR.BODY'));
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
     expect(JSON.parse((await localValue(page, storageKeys.eventServiceKey)) ?? '{}')).toEqual({
       eventId: null,
     });

@@ -1,12 +1,13 @@
 // Signing in as a user would: the phone number, the terms question, the PIN, and what follows.
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import {
   agreeToTerms,
   expectScreen,
   localValue,
   openAlert,
+  phoneField,
   pinField,
+  seriousAccessibilityFaults,
   shownScreen,
   storageKeys,
   text,
@@ -26,6 +27,7 @@ test('a number typed with blanks and a plus is sent without blanks, %2B-encoded,
   api,
 }) => {
   await page.goto(api.url);
+  await expect(phoneField(page)).toHaveAttribute('type', 'tel');
   const request = page.waitForRequest(/validate-phone/);
   await typeNumberAndSubmit(page, ada.phone);
   await agreeToTerms(page);
@@ -81,7 +83,11 @@ test('the PIN number reaches the PIN screen; a wrong PIN alerts; "Wrong E-mail?"
   await expectScreen(page, 'auth.signinVerification');
   await expect(shownScreen(page).locator('.remembered-identity')).toHaveText(ben.phone);
   await expect(shownScreen(page)).toContainText(text('AUTH.SIGNIN_VERIFICATION.VIEW_TITLE'));
+  expect(await seriousAccessibilityFaults(page)).toEqual([]);
 
+  // The PIN is hidden as typed and kept from autocorrect.
+  await expect(pinField(page)).toHaveAttribute('type', 'password');
+  await expect(pinField(page)).toHaveAttribute('autocorrect', 'off');
   const pinRequest = page.waitForRequest(/validate-pin/);
   await pinField(page).fill('0000');
   await shownScreen(page)
@@ -133,14 +139,10 @@ test('the help menu of the PIN screen offers the FAQ and the support page', asyn
 test('the sign-in screen and the event list have no serious accessibility faults', async ({ page, api }) => {
   await page.goto(api.url);
   await expectScreen(page, 'auth.login');
-  const serious = async () =>
-    (await new AxeBuilder({ page }).analyze()).violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(await serious()).toEqual([]);
+  expect(await seriousAccessibilityFaults(page)).toEqual([]);
   await typeNumberAndSubmit(page, ada.phone);
   await agreeToTerms(page);
   await expectScreen(page, 'multi.eventList');
   await expect(shownScreen(page).locator('.event-row')).toHaveCount(4);
-  expect(await serious()).toEqual([]);
+  expect(await seriousAccessibilityFaults(page)).toEqual([]);
 });
