@@ -418,13 +418,14 @@ describe('loadData, clearData, destroyData', () => {
     return datacontext;
   }
 
-  it('loadData imports the current event’s stash into a new data context', async () => {
-    const deps = testDeps();
+  it('loadData imports the current event’s stash into a new data context and keeps the stamp', async () => {
+    const deps = stampedDeps();
     await stashed(deps);
     const fresh = new Datacontext(deps);
     await fresh.loadData();
     expect(fresh.getCachedEventInformation('42')).toBeDefined();
     expect(fresh.getCachedProfile(7)?.firstName).toBe('Ada');
+    expect(deps.store.getItem(STAMP_KEY)).toBe(OLD_STAMP);
   });
 
   it.each([
@@ -447,6 +448,23 @@ describe('loadData, clearData, destroyData', () => {
     expect(deps.stashStore.values.has(STASH_42)).toBe(false);
     // Without the stamp the next sync is a full one, not changes over an empty cache.
     expect(deps.store.getItem(STAMP_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['there is no stash', () => undefined],
+    [
+      'the stash cannot be read',
+      () => {
+        throw new Error('IndexedDB is closing');
+      },
+    ],
+  ])('when %s, loadData drops the stamp, so the next run is a full sync', async (_label, read) => {
+    const deps = stampedDeps();
+    deps.stashStore.get = async () => read();
+    const datacontext = new Datacontext(deps);
+    await datacontext.loadData();
+    expect(deps.store.getItem(STAMP_KEY)).toBeNull();
+    await expect(datacontext.sync()).rejects.toBeInstanceOf(SyncDeferredError);
   });
 
   it('clearData empties the cache and the stamp but keeps the stash; the next plain sync is skipped', async () => {

@@ -266,6 +266,13 @@ export class Datacontext {
   loadData(): Promise<void> {
     const key = this.stashKey();
     const generation = this.cache.generation;
+    // With no stash in the cache, changes since the stamp would be all it ever got: the stamp goes,
+    // so that the next sync brings everything (unless the cache was cleared meanwhile, which did it).
+    const dropStamp = () => {
+      if (generation === this.cache.generation) {
+        this.deps.store.removeItem(this.deps.config.localStorageKeys.lastSyncDateKey);
+      }
+    };
     return this.queueStash(async () => {
       const { stashStore, logger } = this.deps;
       const changesKey = stashChangesKey(key);
@@ -275,9 +282,13 @@ export class Datacontext {
         [stash, changes] = await Promise.all([stashStore.get(key), stashStore.get(changesKey)]);
       } catch (error) {
         logger.debug('Reading the stash failed:', error);
+        dropStamp();
         return;
       }
-      if (stash === undefined || stash === null) return;
+      if (stash === undefined || stash === null) {
+        dropStamp();
+        return;
+      }
       // The cache was cleared meanwhile (another event opened): this stash is no longer wanted.
       if (generation !== this.cache.generation) return;
       const stashId = (stash as StashRecord).stashId;
@@ -296,7 +307,7 @@ export class Datacontext {
       } catch (error) {
         logger.warn('The stash could not be read and was dropped:', error);
         await stashStore.putMany({}, [key, changesKey]).catch(() => undefined);
-        this.deps.store.removeItem(this.deps.config.localStorageKeys.lastSyncDateKey);
+        dropStamp();
         return;
       }
       // Into a filled cache, the next write is a whole one.
