@@ -1,10 +1,9 @@
 // Secrets (tokens, PINs, phone numbers, e-mail addresses) must never reach the debug log or the
 // analytics collector. These helpers mask them while keeping the rest readable.
 
-const MASK = '***';
+import { SECRET_QUERY_KEYS } from '@/platform/log-redaction';
 
-/** Query keys whose values are masked in reported addresses. */
-export const SECRET_QUERY_KEYS = ['pin', 'phone', 'email', 'eventCode', 'token'];
+const MASK = '***';
 
 const secretQueryKeys = new Set(SECRET_QUERY_KEYS.map((k) => k.toLowerCase()));
 

@@ -1,3 +1,4 @@
+import { redactLogArgument } from './log-redaction';
 import type { Logger, LogLevel } from './types';
 
 export interface LogSink {
@@ -9,17 +10,19 @@ export interface LogSink {
 
 /**
  * The app's logger. Debug lines are written only while `enabled` says so (a value, or a function
- * read on every line so the switch can change during a run).
+ * read on every line so the switch can change during a run). Tokens, PINs and phone numbers in
+ * the arguments are masked before a line is written.
  */
 export function createLogger(enabled: boolean | (() => boolean), sink: LogSink = console): Logger {
   const debugOn = typeof enabled === 'function' ? enabled : () => enabled;
+  const safe = (args: unknown[]) => args.map(redactLogArgument);
   return {
     debug: (...args) => {
-      if (debugOn()) sink.debug(...args);
+      if (debugOn()) sink.debug(...safe(args));
     },
-    info: (...args) => sink.info(...args),
-    warn: (...args) => sink.warn(...args),
-    error: (...args) => sink.error(...args),
+    info: (...args) => sink.info(...safe(args)),
+    warn: (...args) => sink.warn(...safe(args)),
+    error: (...args) => sink.error(...safe(args)),
   };
 }
 
