@@ -88,6 +88,41 @@ describe('sync', () => {
     );
   });
 
+  it('seeds a realistic programme, exhibition, pages and maps for the running event', async () => {
+    const token = await h.openEvent(101);
+    const sync = (await h.call('sync', { token })).body as Sync;
+    const sessions = sync.scheduleItems!;
+    const days = new Set(sessions.map((n) => (n.startTime as string).slice(0, 10)));
+    expect(days.size).toBe(3);
+    expect(new Set(sessions.map((n) => n.roomId)).size).toBeGreaterThanOrEqual(3);
+    expect(new Set(sessions.flatMap((n) => n.tracks as number[])).size).toBeGreaterThanOrEqual(3);
+    const speakerCounts = new Set(sessions.map((n) => (n.speakers as unknown[]).length));
+    expect([...speakerCounts].sort()).toEqual([0, 1, 2, 3, 4, 5]);
+    // Speakers named by id or as objects that carry one, each a speaker of the event.
+    const speakerIds = new Set(sync.speakers!.map((n) => n.id));
+    for (const ref of sessions.flatMap((n) => n.speakers as unknown[]))
+      expect(speakerIds.has(typeof ref === 'number' ? ref : (ref as { id: number }).id)).toBe(true);
+    expect(sessions.some((n) => typeof (n.speakers as unknown[])[0] === 'object')).toBe(true);
+    for (const n of sessions)
+      expect(Date.parse(n.endTime as string)).toBeGreaterThan(Date.parse(n.startTime as string));
+
+    const exhibitors = sync.exhibitors!;
+    expect(new Set(exhibitors.map((n) => n.priority)).size).toBeGreaterThan(1);
+    for (const n of exhibitors) expect(n.logoImageUrlThumbnail).toMatch(/^http.*\/pictures\/logo-thumb\//);
+    const pages = sync.customPages!;
+    for (const page of pages.filter((n) => n.type === 1))
+      expect(page.content).toMatch(/<(h2|p|ul|ol|table)>/);
+    expect(
+      pages.filter((n) => n.type === 2).every((n) => /\/pictures\/plan\//.test(n.imageUrl as string)),
+    ).toBe(true);
+    const [map] = sync.locationMaps!;
+    expect((map!.markers as { latitude: number; longitude: number }[]).length).toBeGreaterThan(3);
+    for (const m of map!.markers as { latitude: unknown; longitude: unknown }[])
+      expect([typeof m.latitude, typeof m.longitude]).toEqual(['number', 'number']);
+    expect(sync.participants!.length).toBeGreaterThan(20);
+    expect(sync.participants!.some((n) => n.isPublic === false)).toBe(true);
+  });
+
   it('after an organiser edit, "after" gives only the changes and the soft deletes', async () => {
     const token = await h.openEvent(101);
     const full = (await h.call('sync', { token })).body as Sync;
