@@ -10,6 +10,7 @@ import { MemoryKeyValueStore } from '../src/platform/key-value-stores';
 import { MemoryStashStore } from '../src/platform/stash-stores';
 import { createLogger } from '../src/platform/logger';
 import { DEMO_USERS, type DemoApi } from '../demo-api/index';
+import { openAlert, text, typeNumberAndSubmit } from './entry';
 
 const keys = createAppConfiguration(appConstants).localStorageKeys;
 const ada = DEMO_USERS.find((u) => u.key === 'multi')!;
@@ -182,6 +183,26 @@ test('pictures load from the app itself but not from other schemes', async ({ pa
   const pixel = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
   expect(await loads(pixel)).toBe(false);
   expect(await loads('blob:' + api.url + '/x')).toBe(false);
+});
+
+test("a link in the app's own texts opens a new window and leaves the app where it was", async ({
+  page,
+  api,
+}) => {
+  await page.goto(api.url);
+  await typeNumberAndSubmit(page, ada.phone);
+  const terms = openAlert(page);
+  await expect(terms).toContainText(text('AUTH.LOGIN_EMAIL.DIALOGS.TERMS.TITLE'));
+  // The maker's pages lie outside: the new window is answered here, not by the network.
+  await page
+    .context()
+    .route(/privacy-policy/, (route) => route.fulfill({ contentType: 'text/html', body: 'ok' }));
+  // Opened without a handle back to the app: a page of the context rather than a popup of this one.
+  const popup = page.context().waitForEvent('page');
+  await terms.getByRole('link', { name: 'Privacy Policy' }).click();
+  expect((await popup).url()).toMatch(/\/privacy-policy\/$/);
+  await expect(terms).toBeVisible();
+  await expectScreen(page, 'auth.login');
 });
 
 test.describe('inside the tab frame', () => {

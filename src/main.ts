@@ -62,7 +62,8 @@ async function main(): Promise<void> {
       device,
       pageAddress,
       presenter: { showNotification: (title, text) => nativeAlert(title, text) },
-      ui: createIonicUi(browserRichTextSanitizer()),
+      // Links in popups come from the app's own texts: they open in a new window.
+      ui: createIonicUi(browserRichTextSanitizer(), (address) => void app.openExternal(address)),
       store,
     }),
   );

@@ -17,7 +17,12 @@ const colorClass: Record<ButtonColor, string> = {
   default: 'popup-button-default',
 };
 
-export function createIonicUi(sanitize: Sanitizer): UiPort {
+/**
+ * openLink opens the address of a tapped link in a popup's text. Those texts are the app's own
+ * (the language files), whose links open in a new window; Ionic's own sanitizing drops every
+ * attribute that could say so, hence the popup's own click handler.
+ */
+export function createIonicUi(sanitize: Sanitizer, openLink?: (address: string) => void): UiPort {
   // Busy overlays pair up in call order; a hide that comes before the overlay is up still wins.
   let busyWanted = 0;
   let busy: HTMLIonLoadingElement | null = null;
@@ -46,6 +51,16 @@ export function createIonicUi(sanitize: Sanitizer): UiPort {
           cssClass: b.color ? colorClass[b.color] : undefined,
         })),
       });
+      if (options.html && openLink) {
+        alert.addEventListener('click', (event) => {
+          const target = event.target as Element | null;
+          const link = typeof target?.closest === 'function' ? target.closest('a[href]') : null;
+          if (!link) return;
+          // Never followed in place: that would replace the app in the middle of its dialog.
+          event.preventDefault();
+          openLink(link.getAttribute('href') ?? '');
+        });
+      }
       await alert.present();
       const { role } = await alert.onDidDismiss();
       const cancel = options.buttons.find((b) => b.cancel);
