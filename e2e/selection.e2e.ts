@@ -66,6 +66,97 @@ test('the event list shows upcoming events earliest first with "Today", and the 
   await expect(shownScreen(page).locator('.event-code')).toHaveCount(0);
 });
 
+/** Drags the content down with a finger, as pull-to-refresh wants it (mouse drags do not pull). */
+async function pullDown(page: Page) {
+  const box = await shownScreen(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 0; step < 20; step++) {
+    y += 15;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('pull-to-refresh asks for the events again and shows what the API now lists', async ({
+    page,
+    api,
+  }) => {
+    await signInAda(page, api);
+    // The two refreshes of the screen's entry are over before the pull.
+    await page.waitForLoadState('networkidle');
+    await expect(shownScreen(page).locator('ion-refresher-content')).toContainText(
+      text('GENERAL.PULL_TO_REFRESH'),
+    );
+    // The organiser renames an event meanwhile.
+    const renamed = await fetch(`${api.url}/__demo/events/103`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ title: 'Partnerdagar Göteborg' }),
+    });
+    expect(renamed.ok).toBe(true);
+    await expect(shownScreen(page).locator('.past-events .event-title')).toHaveText([
+      'Partnerdagar Stockholm',
+    ]);
+    const refresh = page.waitForRequest((r) => r.method() === 'GET' && /\/event$/.test(r.url()));
+    await pullDown(page);
+    await refresh;
+    await expect(shownScreen(page).locator('.past-events .event-title')).toHaveText([
+      'Partnerdagar Göteborg',
+    ]);
+    await expect(shownScreen(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  });
+});
+
+test('with no events: both empty texts, and the explanation popup with its support button', async ({
+  page,
+  api,
+}) => {
+  const cora = DEMO_USERS.find((u) => u.key === 'newcomer')!;
+  await signInWithNumber(page, api.url, cora.phone);
+  await expectScreen(page, 'multi.eventList');
+  await expect(shownScreen(page)).toContainText(text('MULTI.MESSAGES.NO_UPCOMING_EVENTS'));
+  await expect(shownScreen(page)).toContainText(text('MULTI.MESSAGES.NO_PAST_EVENTS'));
+  const explain = shownScreen(page).getByRole('button', {
+    name: text('MULTI.MESSAGES.NO_EVENTS_EXPLANATION_BUTTON'),
+  });
+  await explain.click();
+  const popup = openAlert(page);
+  await expect(popup.locator('.alert-title')).toHaveText(text('MULTI.DIALOGS.NO_EVENTS_EXPLANATION.TITLE'));
+  await expect(popup.locator('.alert-message')).toHaveText(text('MULTI.DIALOGS.NO_EVENTS_EXPLANATION.BODY'));
+  await popup.getByRole('button', { name: text('MULTI.DIALOGS.NO_EVENTS_EXPLANATION.OK_BUTTON') }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await page
+    .context()
+    .route('https://help.orbelin.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Help desk</title>' }),
+    );
+  await explain.click();
+  const helpDesk = page.context().waitForEvent('page');
+  await openAlert(page)
+    .getByRole('button', { name: text('MULTI.DIALOGS.NO_EVENTS_EXPLANATION.SUPPORT_BUTTON') })
+    .click();
+  await expect.poll(async () => (await helpDesk).url()).toContain('https://help.orbelin.example/support/');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expectScreen(page, 'multi.eventList');
+});
+
+test("the footer replaces the app with the maker's information page", async ({ page, api }) => {
+  await signInAda(page, api);
+  await page.route('https://www.orbelin.example/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Korvalo</title>' }),
+  );
+  await shownScreen(page).locator('.maker-footer').click();
+  await page.waitForURL('https://www.orbelin.example/request-more-information');
+});
+
 test('sign-out asks first and then clears everything', async ({ page, api }) => {
   await signInAda(page, api);
   await shownScreen(page)
