@@ -41,8 +41,8 @@ describe('sortIntoSections', () => {
   });
 });
 
-function listWorld(container = false) {
-  const w = createEntryWorld();
+function listWorld(container = false, device = false) {
+  const w = createEntryWorld({ device });
   w.constants.app.isContainerApp = container;
   w.clock.set(NOW);
   w.session.create('', 'user-tok', true, 9, '');
@@ -121,6 +121,30 @@ describe('MultiEventCtrl', () => {
     w.ctrl.openMakerInfo();
     expect(w.opened).toEqual([
       { url: `${w.constants.app.makerUrl}/request-more-information`, mode: 'replace' },
+    ]);
+  });
+});
+
+describe('MultiEventCtrl in the phone app', () => {
+  it('opening an event reports the list at once and again on leaving, after the timer of the entry', async () => {
+    const w = listWorld(false, true);
+    w.ctrl.afterEnter();
+    await w.ctrl.openEvent({ id: 7, authToken: 'tok-7' });
+    w.ctrl.afterLeave();
+    const report = { name: 'Event List State Open', properties: { 'State Name': 'Event List' } };
+    expect(w.timers).toEqual(['Event List State Open']);
+    expect(w.tracked).toEqual([report, report]);
+  });
+
+  it('the footer opens the maker page in a new window with a location bar', () => {
+    const w = listWorld(false, true);
+    w.ctrl.openMakerInfo();
+    expect(w.opened).toEqual([
+      {
+        url: `${w.constants.app.makerUrl}/request-more-information`,
+        mode: 'new',
+        options: { showLocationBar: true },
+      },
     ]);
   });
 });
