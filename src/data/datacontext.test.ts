@@ -529,6 +529,75 @@ describe('cached queries', () => {
     ).toEqual(ids);
   });
 
+  // Every content type number with one live, one deleted and one false-flagged entity (ids n, n+100,
+  // n+200): each list gives the live and the not-true ones of its own type only, each look-up its own.
+  const numbers = [1, 3, 4, 6, 7, 9, 10, 11, 13, 15];
+  function everyType() {
+    const datacontext = new Datacontext(testDeps());
+    datacontext.cache.mergeResults(
+      numbers.flatMap((is) => [
+        { is, id: is },
+        { is, id: is + 100, isDeleted: true },
+        { is, id: is + 200, isDeleted: false },
+      ]),
+    );
+    return datacontext;
+  }
+  type Lists = 'getCachedEvents' | 'getCachedParticipants' | 'getCachedScheduleItems' | 'getCachedTrack';
+  type MoreLists = 'getCachedCustomPages' | 'getCachedLocationMap' | 'getCachedFeedExternalContent';
+  it.each<[Lists | MoreLists | 'getCachedExhibitors', number]>([
+    ['getCachedEvents', 1],
+    ['getCachedParticipants', 3],
+    ['getCachedScheduleItems', 6],
+    ['getCachedTrack', 9],
+    ['getCachedCustomPages', 10],
+    ['getCachedLocationMap', 11],
+    ['getCachedFeedExternalContent', 7],
+    ['getCachedExhibitors', 13],
+  ])('%s lists the not deleted entities of content type %i', (query, is) => {
+    const datacontext = everyType();
+    expect(datacontext[query]().map((entity) => entity.id)).toEqual([is, is + 200]);
+  });
+
+  type Lookups =
+    | 'getCachedEventInformation'
+    | 'getCachedProfile'
+    | 'getCachedParticipant'
+    | 'getCachedScheduleItem'
+    | 'getCachedSpeaker'
+    | 'getCachedInfoPage'
+    | 'getCachedPost'
+    | 'getCachedExhibitorProfile';
+  it.each<[Lookups, number]>([
+    ['getCachedEventInformation', 1],
+    ['getCachedProfile', 15],
+    ['getCachedParticipant', 3],
+    ['getCachedScheduleItem', 6],
+    ['getCachedSpeaker', 4],
+    ['getCachedInfoPage', 10],
+    ['getCachedPost', 7],
+    ['getCachedExhibitorProfile', 13],
+  ])('%s finds its own type by key, as a number or text, deleted or not', (query, is) => {
+    const datacontext = everyType();
+    expect(datacontext[query](is)?.id).toBe(is);
+    expect(datacontext[query](String(is + 100))?.id).toBe(is + 100);
+    expect(datacontext[query](999)).toBeUndefined();
+    // Another type's key is not this type's entity.
+    const other = numbers.find((n) => n !== is)!;
+    expect(datacontext[query](other)).toBeUndefined();
+  });
+
+  it('getCachedScheduleItemsForSpeaker takes a reference list as getCachedSpeakers does', () => {
+    const datacontext = everyType();
+    expect(datacontext.getCachedScheduleItemsForSpeaker([6, { id: 106 }, 4]).map((s) => s?.id)).toEqual([
+      6,
+      106,
+      undefined,
+    ]);
+    expect(datacontext.getCachedScheduleItemsForSpeaker(null).map((s) => s?.id)).toEqual([6, 206]);
+    expect(datacontext.getCachedScheduleItemsForSpeaker([])).toEqual([]);
+  });
+
   it('leaves deleted entities out of lists but finds them by key', () => {
     const datacontext = filled();
     expect(datacontext.getCachedTrack().map((t) => t.id)).toEqual([1]);
