@@ -112,6 +112,22 @@ describe('AnalyticsService properties', () => {
     expect(world.analyticsClient.events.map((e) => e.duration)).toEqual([2_000, undefined]);
   });
 
+  it('at level 4 a timer started while a report waits for the cache size is kept for the next report', async () => {
+    const world = withEvent(4);
+    world.analytics.startTimer('State Open');
+    world.clock.advance(2_000);
+    // Leaving one always-timed screen and entering the next one at once.
+    const left = world.analytics.trackEvent('State Open', { 'State Name': 'Update Profile' });
+    world.analytics.startTimer('State Open');
+    await left;
+    world.clock.advance(3_000);
+    await world.analytics.trackEvent('State Open', { 'State Name': 'Feed' });
+    expect(world.analyticsClient.events.map((e) => [e.properties['State Name'], e.duration])).toEqual([
+      ['Update Profile', 2_000],
+      ['Feed', 3_000],
+    ]);
+  });
+
   it('starts a timer without a level test', () => {
     const world = createAuthWorld();
     world.analytics.startTimer('App Open');

@@ -47,6 +47,12 @@ export interface AnalyticsServiceDeps {
 
 /** The one gate for usage reports: filters by the current event's analytics level. */
 export class AnalyticsService {
+  /**
+   * Reports still waiting for the image cache's size, by name. A timer of the same name started
+   * meanwhile (the next screen of a shared name) must not be consumed by the earlier report.
+   */
+  private readonly waiting = new Map<string, Promise<void>>();
+
   constructor(private readonly deps: AnalyticsServiceDeps) {}
 
   /**
@@ -89,26 +95,44 @@ export class AnalyticsService {
       (properties ? '[Analytics] Tracking (w/Properties) ' : '[Analytics] Tracking (w/o Properties) ') +
         eventName,
     );
+    const send = () => {
+      try {
+        client.track(eventName, map);
+      } catch (error) {
+        logger.debug('[Analytics] Tracking failed: ' + eventName, safeJson(map), String(error));
+      }
+    };
     try {
       map.eventId = this.deps.eventService.getId();
-      if ((this.levelSetting() ?? 0) >= CACHE_LEVEL) map.cacheSize = await this.deps.imageCache.currentSize();
     } catch (error) {
       logger.debug('[Analytics] Reading common properties failed: ', String(error));
     }
-    try {
-      client.track(eventName, map);
-    } catch (error) {
-      logger.debug('[Analytics] Tracking failed: ' + eventName, safeJson(map), String(error));
-    }
+    if ((this.levelSetting() ?? 0) < CACHE_LEVEL) return send();
+    const sent = (async () => {
+      try {
+        map.cacheSize = await this.deps.imageCache.currentSize();
+      } catch (error) {
+        logger.debug('[Analytics] Reading common properties failed: ', String(error));
+      }
+      send();
+    })();
+    this.waiting.set(eventName, sent);
+    await sent;
+    if (this.waiting.get(eventName) === sent) this.waiting.delete(eventName);
   }
 
   /** Starts the client's timer; the next report of the same name carries the time since. */
   startTimer(eventName: string): void {
-    try {
-      this.deps.client.timeEvent(eventName);
-    } catch (error) {
-      this.deps.logger.debug('[Analytics] Starting timer failed: ' + eventName, String(error));
-    }
+    const start = () => {
+      try {
+        this.deps.client.timeEvent(eventName);
+      } catch (error) {
+        this.deps.logger.debug('[Analytics] Starting timer failed: ' + eventName, String(error));
+      }
+    };
+    const waiting = this.waiting.get(eventName);
+    if (waiting) void waiting.then(start);
+    else start();
   }
 }
 
