@@ -33,6 +33,8 @@ describe('appConfiguration', () => {
   it.each([
     ['/api', 'https://app.test', 'https://app.test/api/v1.2.6/', 'https://app.test/api/'],
     ['/api/', 'http://127.0.0.1:4700', 'http://127.0.0.1:4700/api/v1.2.6/', 'http://127.0.0.1:4700/api/'],
+    // A page loaded from a file has the origin "null".
+    ['/api', 'null', '/api/v1.2.6/', '/api/'],
     [
       'https://events.example/api',
       'https://app.test',

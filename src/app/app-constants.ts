@@ -95,10 +95,18 @@ export interface AppConfiguration {
   localStorageKeys: LocalStorageKeys;
 }
 
-/** Resolves a base address given as a path ("/api") against the page's origin. */
+/**
+ * Resolves a base address given as a path ("/api") against the page's origin. A page without a
+ * usable origin (one loaded from a file has the origin "null") keeps the path: its requests then
+ * fail as requests do, instead of the start failing here.
+ */
 function absolute(base: string, pageOrigin?: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(base) || !pageOrigin) return base.replace(/\/+$/, '');
-  return new URL(base, pageOrigin).toString().replace(/\/+$/, '');
+  try {
+    return new URL(base, pageOrigin).toString().replace(/\/+$/, '');
+  } catch {
+    return base.replace(/\/+$/, '');
+  }
 }
 
 export function createAppConfiguration(constants: AppConstants, pageOrigin?: string): AppConfiguration {
