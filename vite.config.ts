@@ -23,6 +23,15 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // npm run dev: the app's /api and the demo controls go to a demo API started beside it
+  // (npm run demo-api -- --port 4700), so the page stays on one origin as in production.
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:4700',
+      '/__demo': 'http://127.0.0.1:4700',
+      '/pictures': 'http://127.0.0.1:4700',
+    },
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

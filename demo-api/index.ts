@@ -12,6 +12,7 @@ import { pictureKinds, renderPicture, type PictureKind } from './pictures';
 import type { LargeSizes } from './seed';
 import { DemoError, DemoState } from './state';
 import { HOUR_MS, DAY_MS } from './util';
+import { maskSecretQuery } from '../src/auth/redact';
 
 export { DEMO_USERS, LARGE_EVENT_USER, JOINABLE_EVENT_CODE, contentTypes } from './seed';
 export type { DemoUserInfo, LargeSizes, ApiNode, EntityType, EventRecord } from './seed';
@@ -63,7 +64,14 @@ export async function createDemoApi(options: DemoApiOptions = {}): Promise<DemoA
   const now = options.now ?? Date.now;
   // Closing must not wait for a browser's idle keep-alive connections.
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Sign-in queries carry PINs and phone numbers: the request log shows them masked.
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (r: { method: string; url: string }) => ({ method: r.method, url: maskSecretQuery(r.url) }),
+          },
+        }
+      : false,
     bodyLimit: 8 * 1024 * 1024,
     forceCloseConnections: true,
   });
