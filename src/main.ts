@@ -22,6 +22,7 @@ import { createSplash } from './app/splash';
 import { createIonicUi } from './app/ionic-ui';
 import { markServicesRaw } from './app/raw-services';
 import { handleOpenURL } from './controllers/auth/verification-link';
+import { alertPopup } from './controllers/ui-port';
 import { browserRichTextSanitizer } from './directives/rich-text-sanitizer';
 import { installDirectives } from './directives/vue-directives';
 import { installExternalLinkHandler } from './directives/open-external';
@@ -55,15 +56,19 @@ async function main(): Promise<void> {
         createLogger(appConstants.app.debugging.enableDebugLogging),
       )
     : undefined;
+  // Links in popups come from the app's own texts: they open in a new window.
+  const ui = createIonicUi(browserRichTextSanitizer(), (address) => void app.openExternal(address));
   const app = markServicesRaw(
     createAppContext({
       win: window,
       styleSink: createDomStyleSink(document),
       device,
       pageAddress,
-      presenter: { showNotification: (title, text) => nativeAlert(title, text) },
-      // Links in popups come from the app's own texts: they open in a new window.
-      ui: createIonicUi(browserRichTextSanitizer(), (address) => void app.openExternal(address)),
+      // Notifications show in the notification style (rounded, OK in the event's colours), as plain text.
+      presenter: {
+        showNotification: (title, text) => alertPopup(ui, title, text, 'OK', { notificationStyle: true }),
+      },
+      ui,
       store,
     }),
   );

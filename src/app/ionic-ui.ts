@@ -44,7 +44,8 @@ export function createIonicUi(sanitize: Sanitizer, openLink?: (address: string) 
       const alert = await alertController.create({
         header: options.title,
         message: options.html ? sanitize(options.message) : escapeText(options.message),
-        cssClass: options.notificationStyle ? 'notification-popup' : undefined,
+        // notificationPopup is the class the event colour scheme styles.
+        cssClass: options.notificationStyle ? 'notificationPopup' : undefined,
         buttons: options.buttons.map((b, index) => ({
           text: b.text,
           role: b.cancel ? 'cancel' : String(index),
