@@ -37,7 +37,7 @@ export default defineConfig({
     target: 'es2022',
     // Components used through @ionic/vue all land in the entry chunk (about 150 kB gzipped with
     // the frame, overlays and sanitizer); screens and language files load lazily beside it.
-    chunkSizeWarningLimit: 700,
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares no sideEffects; without this every component lands in the bundle.
