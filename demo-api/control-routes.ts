@@ -1,7 +1,7 @@
 // Control endpoints under /__demo/: for tests and demos, never part of the event API itself.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { termsCodes, type DemoContext, type Fault, type TermsCode } from './context';
-import { entityTypes, type EntityType } from './seed';
+import { entityTypes, personDefaults, profileDefaults, type EntityType } from './seed';
 import { DemoError } from './state';
 import { HOUR_MS, isRecord, iso, parseId } from './util';
 
@@ -17,27 +17,10 @@ const typeAliases: Record<string, EntityType> = {
   exhibitors: 'exhibitor',
 };
 
-const personDefaults = {
-  firstName: '',
-  lastName: '',
-  email: '',
-  tagLine: '',
-  description: '',
-  imageUrl: '',
-  mobile: '',
-  twitter: '',
-  linkedIn: '',
-  companyName: '',
-  position: '',
-  customField: '',
-  isPublicEmail: false,
-  isPublic: true,
-};
-
 /** Fields a newly created entity starts with, so that it has the shape the app expects. */
 const newEntityDefaults: Record<EntityType, Record<string, unknown>> = {
   participant: personDefaults,
-  profile: { ...personDefaults, checkInCode: '', programLoginCode: '' },
+  profile: profileDefaults,
   speaker: {
     firstName: '',
     lastName: '',

@@ -228,30 +228,32 @@ function bio(ctx: Ctx, firstName: string, companyName: string): string {
   );
 }
 
+/** The fields every participant and profile carries, so each has the shape the app expects. */
+export const personDefaults = {
+  firstName: '',
+  lastName: '',
+  email: '',
+  tagLine: '',
+  description: '',
+  imageUrl: '',
+  mobile: '',
+  twitter: '',
+  linkedIn: '',
+  companyName: '',
+  position: '',
+  customField: '',
+  isPublicEmail: false,
+  isPublic: true,
+};
+
+export const profileDefaults = { ...personDefaults, checkInCode: '', programLoginCode: '' };
+
 function participantNode(
   ctx: Ctx,
   type: 'participant' | 'profile',
   fields: Record<string, unknown>,
 ): ApiNode {
-  const n = node(ctx, type, {
-    firstName: '',
-    lastName: '',
-    email: '',
-    tagLine: '',
-    description: '',
-    imageUrl: '',
-    mobile: '',
-    twitter: '',
-    linkedIn: '',
-    companyName: '',
-    position: '',
-    customField: '',
-    ...(type === 'profile' ? { checkInCode: '', programLoginCode: '' } : {}),
-    isPublicEmail: false,
-    isPublic: true,
-    ...fields,
-  });
-  return n;
+  return node(ctx, type, { ...(type === 'profile' ? profileDefaults : personDefaults), ...fields });
 }
 
 interface EventPlan {
