@@ -12,6 +12,8 @@ export interface Fault {
   delay?: number | undefined;
   drop?: boolean | undefined;
   body?: unknown;
+  /** Sends `body`, a text, as it stands under this content type (an HTML page, broken JSON, `null`). */
+  contentType?: string | undefined;
   /** How many matching requests it hits before it is removed; absent = until cleared. */
   times?: number | undefined;
   hits: number;

@@ -157,6 +157,8 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
       throw new DemoError(400, '"method" must be text');
     if (b.drop !== undefined && typeof b.drop !== 'boolean')
       throw new DemoError(400, '"drop" must be true or false');
+    if (b.contentType !== undefined && (typeof b.contentType !== 'string' || typeof b.body !== 'string'))
+      throw new DemoError(400, '"contentType" must be text and goes with a "body" text');
     const fault: Fault = {
       id: ctx.nextFaultId++,
       path: b.path.trim(),
@@ -165,6 +167,7 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
       delay: optionalNumber(b.delay, 'delay', 0, 120_000),
       drop: b.drop as boolean | undefined,
       body: b.body,
+      contentType: b.contentType as string | undefined,
       times: optionalNumber(b.times, 'times', 1, 1_000_000),
       hits: 0,
     };

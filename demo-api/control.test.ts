@@ -43,8 +43,21 @@ describe('faults', () => {
     expect((await h.call(`${h.api.apiBase}/check`)).status).toBe(200);
   });
 
+  it('sends a text body under the given content type as it stands', async () => {
+    h = await startDemo();
+    const token = await h.openEvent(101);
+    await h.call(control('fault'), {
+      method: 'POST',
+      body: { path: 'sync', status: 200, contentType: 'application/json', body: 'null', times: 1 },
+    });
+    const answer = await fetch(`${h.api.apiBase}/v1.2.6/sync`, { headers: { 'X-ZUMO-AUTH': token } });
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await answer.text()).toBe('null');
+  });
+
   it.each([
     [{ status: 503 }],
+    [{ path: 'sync', status: 200, contentType: 'text/html', body: { not: 'text' } }],
     [{ path: 'sync', status: 'x' }],
     [{ path: 'sync', delay: -1 }],
     [{ path: 'sync', drop: 'yes' }],

@@ -133,6 +133,8 @@ export async function createDemoApi(options: DemoApiOptions = {}): Promise<DemoA
       request.raw.socket.destroy();
       return;
     }
+    if (fault.status && fault.contentType)
+      return reply.code(fault.status).type(fault.contentType).send(fault.body);
     if (fault.status) return reply.code(fault.status).send(fault.body ?? { error: 'Injected fault' });
     return;
   });
