@@ -227,6 +227,34 @@ describe('sync: failures', () => {
     },
   );
 
+  it.each<[string, unknown]>([
+    ['an HTML page', '<!doctype html><html><body>Down</body></html>'],
+    ['a list with an entity', [{ is: 1, id: 42, title: 'Not a sync answer' }]],
+    ['a JSON text', 'customPages'],
+  ])('a sync answer that is %s ends the run before anything of it is merged', async (_label, data) => {
+    const deps = stampedDeps();
+    const datacontext = withApi(deps, { [`GET sync?after=${OLD_STAMP}`]: () => ({ data }) });
+    datacontext.cache.mergeResults([{ is: 1, id: 42, title: 'Summit' }]);
+    await expect(datacontext.sync(true)).rejects.toMatchObject({ step: 'sync' });
+    expect(deps.http.calls).toHaveLength(1);
+    expect(datacontext.getCachedEventInformation(42)?.title).toBe('Summit');
+    expect(deps.store.getItem(STAMP_KEY)).toBe(OLD_STAMP);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['current event', 'GET event/42', '<html>portal</html>'],
+    ['current event', 'GET event/42', [{ is: 1, id: 42 }]],
+    ['outside feed posts', `GET feed/external-content?after=${OLD_STAMP}`, '<html>portal</html>'],
+  ])(
+    'a "%s" answer that is no JSON answer of its kind ends the run without a new stamp',
+    async (step, route, data) => {
+      const deps = stampedDeps();
+      const datacontext = withApi(deps, { [route]: () => ({ data }) });
+      await expect(datacontext.sync(true)).rejects.toMatchObject({ step });
+      expect(deps.store.getItem(STAMP_KEY)).toBe(OLD_STAMP);
+    },
+  );
+
   it('an empty sync answer fails with the results message', async () => {
     const deps = stampedDeps();
     const datacontext = withApi(deps, { [`GET sync?after=${OLD_STAMP}`]: () => ({ status: 200, data: '' }) });
@@ -359,6 +387,21 @@ describe('getEvents', () => {
     expect(datacontext.getCachedEvents().map((e) => e.id)).toEqual([1, 42]);
     expect(deps.stashStore.puts).toBe(0);
   });
+
+  it.each<[string, unknown]>([
+    ['an HTML page', '<!doctype html><html><body>Sign in to the Wi-Fi</body></html>'],
+    ['an error object', { error: 'Maintenance' }],
+    ['one event instead of a list', { is: 1, id: 44 }],
+  ])(
+    'with clearCache, an answer that is %s is a failure: the cached events stay, no stash write',
+    async (_label, data) => {
+      const deps = testDeps();
+      const datacontext = withEvents(deps, () => ({ data }));
+      await expect(datacontext.getEvents(true)).rejects.toThrow(/not JSON|not a list/);
+      expect(datacontext.getCachedEvents().map((e) => e.id)).toEqual([1, 42]);
+      expect(deps.stashStore.puts).toBe(0);
+    },
+  );
 
   it('stashes the list under the key of whatever id is current', async () => {
     const deps = testDeps();

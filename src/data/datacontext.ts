@@ -125,6 +125,10 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 function notDeleted(entity: { isDeleted: boolean | null }): boolean {
   return entity.isDeleted !== true;
 }
@@ -181,14 +185,19 @@ export class Datacontext {
       }
     };
 
-    const body = await step('sync', async () => {
-      const answer = await this.remoteQuery(stamp === null ? 'sync' : `sync?after=${stamp}`, generation);
-      const node = (answer ?? {}) as Record<string, unknown>;
-      for (const member of ['customPages', 'speakers', 'exhibitors']) {
-        if (!Array.isArray(node[member])) throw new Error(`The sync answer has no "${member}" list`);
-      }
-      return node;
-    });
+    const body = await step(
+      'sync',
+      async () =>
+        (await this.remoteQuery(stamp === null ? 'sync' : `sync?after=${stamp}`, generation, {
+          // Checked before anything is merged: a page or list in its place must bring nothing in.
+          accept: (answer) => {
+            if (!isPlainObject(answer)) throw new Error('The sync answer is not an object');
+            for (const member of ['customPages', 'speakers', 'exhibitors']) {
+              if (!Array.isArray(answer[member])) throw new Error(`The sync answer has no "${member}" list`);
+            }
+          },
+        })) as Record<string, unknown>,
+    );
 
     const profile = body.profile as Record<string, unknown> | null | undefined;
     if (profile && nonEmptyText(profile.checkInCode) && profile.checkInCode.startsWith('http')) {
@@ -211,7 +220,11 @@ export class Datacontext {
     try {
       await step('current event', async () => {
         const path = `event/${String(eventService.getId())}`;
-        const event = (await this.remoteQuery(path, generation)) as Record<string, unknown>;
+        const event = (await this.remoteQuery(path, generation, {
+          accept: (answer) => {
+            if (!isPlainObject(answer)) throw new Error('The event answer is not an object');
+          },
+        })) as Record<string, unknown>;
         if (nonEmptyText(event?.imageUrl)) cacheImage(event.imageUrl);
       });
       if (stamp !== null) {
@@ -449,20 +462,37 @@ export class Datacontext {
         online = false;
       }
     }
-    // The cached events go only once the fresh list is here, so a failed request loses none.
-    await this.remoteQuery('event', generation, () => {
-      if (online) for (const event of this.cache.getEntities('Event')) this.cache.detach(event);
+    // The cached events go only once the fresh list is here, so a failed request loses none; an
+    // answer that is no list (an HTML page, an error object) counts as a failed request.
+    await this.remoteQuery('event', generation, {
+      accept: (answer) => {
+        if (!Array.isArray(answer)) throw new Error('The event list answer is not a list');
+      },
+      beforeMerge: () => {
+        if (online) for (const event of this.cache.getEntities('Event')) this.cache.detach(event);
+      },
     });
     if (stash) await this.writeStash('whole', generation);
   }
 
-  /** GET a path, merge its entities and give the raw JSON body. */
-  private async remoteQuery(path: string, generation: number, beforeMerge?: () => void): Promise<unknown> {
+  /**
+   * GET a path, merge its entities and give the raw JSON body. `accept` throws for an answer of
+   * the wrong shape before anything of it is merged.
+   */
+  private async remoteQuery(
+    path: string,
+    generation: number,
+    options: { accept?: (body: unknown) => void; beforeMerge?: () => void } = {},
+  ): Promise<unknown> {
     const { body, response } = await this.adapter.query(path);
     this.noteServerTime(response);
     this.assertGeneration(generation);
     const results = resultsAdapter.extractResults(body);
-    beforeMerge?.();
+    // Every answer of the API is a JSON object or list; a text is a page from someone else
+    // (a proxy, a portal) or broken JSON, and must count as a failure, not as "no changes".
+    if (typeof results !== 'object') throw new Error(`The answer to "${path}" is not JSON`);
+    options.accept?.(body);
+    options.beforeMerge?.();
     this.cache.mergeResults(results);
     return body;
   }
