@@ -1,0 +1,519 @@
+// Bad input as the app meets it: malformed or refused answers, a connection cut mid-sync, broken
+// pictures, and stores that refuse writes. Each case checks what the user sees and that nothing
+// stored was lost or half-written: the session survives and an event still opens from its stash.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import {
+  expectScreen,
+  localValue,
+  openAlert,
+  shownScreen,
+  signInWithNumber,
+  storageKeys,
+  text,
+  typeNumberAndSubmit,
+  agreeToTerms,
+  visibleBusyOverlay,
+} from './entry';
+import { DEMO_USERS, type DemoApi } from '../demo-api/index';
+
+const ada = DEMO_USERS.find((u) => u.key === 'multi')!;
+
+test.afterEach(async ({ context }) => {
+  await context.close();
+});
+
+interface FaultSpec {
+  path: string;
+  method?: string;
+  status?: number;
+  body?: unknown;
+  contentType?: string;
+  delay?: number;
+  drop?: boolean;
+  times?: number;
+}
+
+async function setFault(api: DemoApi, fault: FaultSpec) {
+  const answer = await fetch(`${api.url}/__demo/fault`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  expect(answer.ok).toBe(true);
+}
+
+async function clearFaults(api: DemoApi) {
+  expect((await fetch(`${api.url}/__demo/fault`, { method: 'DELETE' })).ok).toBe(true);
+}
+
+const htmlPage = '<!doctype html><html><body><h1>Down for maintenance</h1></body></html>';
+
+/** Answers that are no usable answer, keyed by what they are. */
+const malformed: Record<string, Omit<FaultSpec, 'path'>> = {
+  'an HTML page': { status: 200, contentType: 'text/html', body: htmlPage },
+  'broken JSON': { status: 200, contentType: 'application/json', body: '{"customPages": [' },
+  'JSON null': { status: 200, contentType: 'application/json', body: 'null' },
+  'a JSON array': { status: 200, body: [{ is: 1, id: 101, title: 'Not a sync answer' }] },
+  'members of the wrong types': {
+    status: 200,
+    body: { customPages: 'none', speakers: {}, exhibitors: null, profile: 'x' },
+  },
+};
+
+function row(page: Page, eventId: number) {
+  return shownScreen(page).locator(`.event-row[data-event-id="${eventId}"]`);
+}
+
+async function signInAda(page: Page, api: DemoApi) {
+  await signInWithNumber(page, api.url, ada.phone);
+  await expectScreen(page, 'multi.eventList');
+  await expect(row(page, 101)).toBeVisible();
+}
+
+async function backToList(page: Page) {
+  await page.evaluate(() => (location.hash = '#/multi/multi/eventList'));
+  await expectScreen(page, 'multi.eventList');
+}
+
+function sessionRecord(page: Page) {
+  return localValue(page, storageKeys.auth.tokenKey);
+}
+
+/**
+ * Lets an IndexedDB write that follows a finished request land. A stash that must stay as it
+ * was gives no event to wait for, so this is a short real pause.
+ */
+async function settle(page: Page) {
+  await page.waitForTimeout(300);
+}
+
+/** The stash records in IndexedDB, each summed up by its rows per type. */
+async function stashes(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('event-stash');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    if (!db.objectStoreNames.contains('stash')) return {};
+    const store = db.transaction('stash').objectStore('stash');
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (request) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result as unknown[]);
+            request.onerror = () => reject(request.error);
+          }),
+      ),
+    );
+    db.close();
+    // Its rows per type: a lost or half-written record shows (a rewrite of the same rows does not).
+    const summary = (value: unknown): string => {
+      const record = value as { stashId?: string; types?: { type: string; rows: unknown[] }[] };
+      const types = (record.types ?? []).map((t) => `${t.type}:${t.rows.length}`).join(',');
+      return `${typeof record.stashId === 'string' ? 'stash' : 'no id'}|${types}`;
+    };
+    return Object.fromEntries((keys ?? []).map((key, i) => [String(key), summary(values?.[i])]));
+  });
+}
+
+/** With the API cut off, the event opens from its stash alone, from the list and after a reload. */
+async function opensFromStashAlone(page: Page, api: DemoApi, eventId: number) {
+  await setFault(api, { path: '*', drop: true });
+  await backToList(page);
+  await row(page, eventId).click();
+  await expectScreen(page, 'tabs.feed');
+  await page.reload();
+  await expectScreen(page, 'tabs.feed');
+  expect(JSON.parse((await localValue(page, storageKeys.eventServiceKey)) ?? '{}')).toEqual({ eventId });
+}
+
+test.describe('a sync answer that is no sync answer', () => {
+  for (const [name, fault] of Object.entries(malformed)) {
+    test(`${name}, on a first open: the sync error, the list and the session kept`, async ({
+      page,
+      api,
+      consoleErrors,
+    }) => {
+      await signInAda(page, api);
+      const session = await sessionRecord(page);
+      await setFault(api, { path: 'sync', ...fault });
+      await row(page, 103).click();
+      await expectScreen(page, 'auth.sync');
+      await expect(shownScreen(page).locator('.sync-title')).toHaveText(text('AUTH.SYNC.ERROR.TITLE'));
+      expect(JSON.parse((await localValue(page, storageKeys.eventServiceKey)) ?? '{}')).toEqual({
+        eventId: null,
+      });
+      expect(await localValue(page, storageKeys.lastSyncDateKey)).toBeNull();
+      await shownScreen(page)
+        .getByRole('button', { name: text('AUTH.SYNC.ERROR.RETRY_BUTTON') })
+        .click();
+      await expectScreen(page, 'multi.eventList');
+      await expect(row(page, 103)).toBeVisible();
+      // Nothing of the unusable answer was taken in.
+      await expect(shownScreen(page)).not.toContainText('Not a sync answer');
+      // The user stays signed in (the session keeps the event's token, as after any failed open).
+      expect(JSON.parse((await sessionRecord(page)) ?? '{}').token).toBe(JSON.parse(session ?? '{}').token);
+      // Once the API answers properly again, the event opens.
+      await clearFaults(api);
+      await row(page, 103).click();
+      await expectScreen(page, 'tabs.feed');
+      expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    });
+
+    test(`${name}, on a re-open: the event opens from its intact stash`, async ({
+      page,
+      api,
+      consoleErrors,
+    }) => {
+      await signInAda(page, api);
+      await row(page, 103).click();
+      await expectScreen(page, 'tabs.feed');
+      const before = await stashes(page);
+      await backToList(page);
+      await setFault(api, { path: 'sync', ...fault });
+      await row(page, 103).click();
+      await expectScreen(page, 'tabs.feed');
+      expect(await stashes(page)).toEqual(before);
+      await opensFromStashAlone(page, api, 103);
+      expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    });
+  }
+});
+
+test('a sync answer whose entities carry members of the wrong types opens the event and stores it readably', async ({
+  page,
+  api,
+  consoleErrors,
+}) => {
+  await signInAda(page, api);
+  await setFault(api, {
+    path: 'sync',
+    status: 200,
+    times: 1,
+    body: {
+      customPages: [null, 5, { is: 10, id: 'page', type: 2, imageUrl: 7 }],
+      speakers: [null, 'x', { is: 4, id: 900, firstName: { a: 1 }, imageUrl: {}, scheduleItems: 'none' }],
+      exhibitors: [{ is: 13, id: 901, name: 42, logoImageUrlThumbnail: [] }],
+      profile: 'not a profile',
+      participants: [
+        { is: 3, id: {} },
+        { is: 3, id: 902, firstName: [], isDeleted: 'no' },
+      ],
+      scheduleItems: [{ is: 6, id: 903, title: 7, startTime: 'soon', speakers: 'all', tracks: 3 }],
+    },
+  });
+  await row(page, 103).click();
+  await expectScreen(page, 'tabs.feed');
+  await opensFromStashAlone(page, api, 103);
+  expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+});
+
+/** Drags the content down with a finger, as pull-to-refresh wants it. */
+async function pullDown(page: Page) {
+  const box = await shownScreen(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 0; step < 20; step++) {
+    y += 15;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Resolves when a GET of the event list has ended, answered or not. */
+function eventListRequestEnded(page: Page) {
+  const isList = (r: { url(): string; method(): string }) => r.method() === 'GET' && /\/event$/.test(r.url());
+  return Promise.race([
+    page.waitForEvent('requestfinished', { predicate: isList }),
+    page.waitForEvent('requestfailed', { predicate: isList }),
+  ]);
+}
+
+test.describe('the event list answer', () => {
+  test.use({ hasTouch: true });
+  const cases: [string, Omit<FaultSpec, 'path'>][] = [
+    ['an HTML page', malformed['an HTML page']!],
+    ['a JSON object', { status: 200, body: { error: 'not a list' } }],
+    ['JSON null', malformed['JSON null']!],
+    ['status 500', { status: 500 }],
+    ['a dropped connection', { drop: true }],
+  ];
+
+  for (const [name, fault] of cases) {
+    test(`${name}, at start and on a pull: the cached events stay, shown and stored`, async ({
+      page,
+      api,
+      consoleErrors,
+    }) => {
+      await signInAda(page, api);
+      await page.waitForLoadState('networkidle');
+      const before = await stashes(page);
+      const session = await sessionRecord(page);
+      await setFault(api, { path: 'event', method: 'GET', ...fault });
+      let ended = eventListRequestEnded(page);
+      await page.reload();
+      await expectScreen(page, 'multi.eventList');
+      await ended;
+      await settle(page);
+      await expect(shownScreen(page).locator('.event-row')).toHaveCount(4);
+      expect(await stashes(page)).toEqual(before);
+      ended = eventListRequestEnded(page);
+      await pullDown(page);
+      await ended;
+      await settle(page);
+      await expect(shownScreen(page).locator('.event-row')).toHaveCount(4);
+      expect(await stashes(page)).toEqual(before);
+      // The user stays signed in (the session keeps the event's token, as after any failed open).
+      expect(JSON.parse((await sessionRecord(page)) ?? '{}').token).toBe(JSON.parse(session ?? '{}').token);
+      expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    });
+  }
+
+  test('malformed right after sign-in: the list opens (empty), and fills once the API answers', async ({
+    page,
+    api,
+    consoleErrors,
+  }) => {
+    await setFault(api, { path: 'event', method: 'GET', ...malformed['an HTML page']! });
+    await signInWithNumber(page, api.url, ada.phone);
+    await expectScreen(page, 'multi.eventList');
+    await expect(shownScreen(page)).toContainText(text('MULTI.MESSAGES.NO_UPCOMING_EVENTS'));
+    await clearFaults(api);
+    await page.reload();
+    await expectScreen(page, 'multi.eventList');
+    await expect(row(page, 101)).toBeVisible();
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
+test.describe('a sign-in answer without a usable token', () => {
+  const cases: [string, Omit<FaultSpec, 'path'>][] = [
+    ['200 without a token', { status: 200, body: { user: { userId: 501 } } }],
+    ['200 with an empty token', { status: 200, body: { authenticationToken: '', user: { userId: 501 } } }],
+    ['200 with an HTML page', malformed['an HTML page']!],
+    ['200 with JSON null', malformed['JSON null']!],
+  ];
+  for (const [name, fault] of cases) {
+    test(`${name}: the sign-in error, no session, nothing remembered`, async ({
+      page,
+      api,
+      consoleErrors,
+    }) => {
+      await setFault(api, { path: 'account/multi-event/validate-phone', ...fault });
+      await page.goto(api.url);
+      await typeNumberAndSubmit(page, ada.phone);
+      await agreeToTerms(page);
+      const alert = openAlert(page);
+      await expect(alert).toContainText(text('AUTH.LOGIN_EMAIL.MESSAGES.GENERAL_ERROR.TITLE'));
+      await expect(visibleBusyOverlay(page)).toHaveCount(0);
+      expect(await sessionRecord(page)).toBeNull();
+      expect(await localValue(page, storageKeys.auth.lastUsedEmailKey)).toBeNull();
+      await alert.getByRole('button').first().click();
+      await expectScreen(page, 'auth.login');
+      expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    });
+  }
+});
+
+test.describe('a connection cut mid-sync', () => {
+  test('after the sync answer, on a first open: the event opens from what arrived; the next sync is whole', async ({
+    page,
+    api,
+    consoleErrors,
+  }) => {
+    await signInAda(page, api);
+    await setFault(api, { path: 'event/*', method: 'GET', drop: true });
+    const syncs: string[] = [];
+    page.on('request', (r) => {
+      if (/\/sync(\?|$)/.test(r.url())) syncs.push(r.url());
+    });
+    await row(page, 101).click();
+    await expectScreen(page, /^(tabs\.feed|auth\.sync)$/);
+    await expectScreen(page, 'tabs.feed');
+    expect(await localValue(page, storageKeys.lastSyncDateKey)).toBeNull();
+    await clearFaults(api);
+    await backToList(page);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    expect(syncs.every((url) => /\/sync$/.test(url))).toBe(true);
+    expect(await localValue(page, storageKeys.lastSyncDateKey)).not.toBeNull();
+    await opensFromStashAlone(page, api, 101);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
+  test('on the sync request of a re-open: the old stash opens the event, unchanged', async ({
+    page,
+    api,
+    consoleErrors,
+  }) => {
+    await signInAda(page, api);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    await backToList(page);
+    const before = await stashes(page);
+    await setFault(api, { path: 'sync', delay: 200, drop: true });
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    expect(await stashes(page)).toEqual(before);
+    await opensFromStashAlone(page, api, 101);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
+/** Makes IndexedDB refuse stash writes, as a full disk does, while `__refuseStash` is set. */
+async function refuseStashWrites(page: Page) {
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if ((globalThis as { __refuseStash?: boolean }).__refuseStash && String(key).startsWith('stash_')) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return put.call(this, value, key);
+    };
+  });
+}
+
+test.describe('IndexedDB refusing stash writes', () => {
+  test('during a first sync: the sync error, no crash, and the event opens once writes work', async ({
+    page,
+    api,
+    consoleErrors,
+  }) => {
+    await refuseStashWrites(page);
+    await signInAda(page, api);
+    const before = await stashes(page);
+    await page.evaluate(() => ((globalThis as { __refuseStash?: boolean }).__refuseStash = true));
+    await row(page, 103).click();
+    await expectScreen(page, 'auth.sync');
+    await expect(shownScreen(page).locator('.sync-title')).toHaveText(text('AUTH.SYNC.ERROR.TITLE'));
+    expect(await localValue(page, storageKeys.lastSyncDateKey)).toBeNull();
+    expect(Object.keys(await stashes(page))).toEqual(Object.keys(before));
+    await shownScreen(page)
+      .getByRole('button', { name: text('AUTH.SYNC.ERROR.RETRY_BUTTON') })
+      .click();
+    await expectScreen(page, 'multi.eventList');
+    await expect(row(page, 103)).toBeVisible();
+    await page.evaluate(() => ((globalThis as { __refuseStash?: boolean }).__refuseStash = false));
+    await row(page, 103).click();
+    await expectScreen(page, 'tabs.feed');
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
+  test('during a re-sync: the old stash stays intact and loads after a reload', async ({
+    page,
+    api,
+    consoleErrors,
+  }) => {
+    await refuseStashWrites(page);
+    await signInAda(page, api);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    await backToList(page);
+    // Something new to write, so that the re-sync has to write it.
+    await fetch(`${api.url}/__demo/events/101/speaker`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ firstName: 'Grace', lastName: 'Hopper' }),
+    });
+    const before = await stashes(page);
+    await page.evaluate(() => ((globalThis as { __refuseStash?: boolean }).__refuseStash = true));
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    expect(await stashes(page)).toEqual(before);
+    // Opening the event dropped the stamp; the refused run wrote none.
+    expect(await localValue(page, storageKeys.lastSyncDateKey)).toBeNull();
+    await opensFromStashAlone(page, api, 101);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
+test('localStorage refusing writes at sign-in: a clear alert, no hang, nothing half-stored', async ({
+  page,
+  api,
+  consoleErrors,
+}) => {
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if ((globalThis as { __refuseLocal?: boolean }).__refuseLocal) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return setItem.call(this, key, value);
+    };
+  });
+  await page.goto(api.url);
+  await expectScreen(page, 'auth.login');
+  await page.evaluate(() => ((globalThis as { __refuseLocal?: boolean }).__refuseLocal = true));
+  await typeNumberAndSubmit(page, ada.phone);
+  await agreeToTerms(page);
+  const alert = openAlert(page);
+  await expect(alert).toContainText(text('AUTH.LOGIN_EMAIL.MESSAGES.GENERAL_ERROR.TITLE'));
+  await expect(visibleBusyOverlay(page)).toHaveCount(0);
+  expect(await sessionRecord(page)).toBeNull();
+  await alert.getByRole('button').first().click();
+  await expectScreen(page, 'auth.login');
+  // With room again, the same screen signs in.
+  await page.evaluate(() => ((globalThis as { __refuseLocal?: boolean }).__refuseLocal = false));
+  await typeNumberAndSubmit(page, ada.phone);
+  await agreeToTerms(page);
+  await expectScreen(page, 'multi.eventList');
+  expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+});
+
+test.describe('broken pictures', () => {
+  test.describe('in the container build', () => {
+    test.use({ build: 'dist-container' });
+    test('an event icon that does not load shows the default picture, once', async ({
+      page,
+      api,
+      consoleErrors,
+    }) => {
+      const broken = `${api.url}/pictures/none/missing.png`;
+      const patch = await fetch(`${api.url}/__demo/events/101`, {
+        method: 'PATCH',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ eventIconImageUrl: broken }),
+      });
+      expect(patch.ok).toBe(true);
+      await signInAda(page, api);
+      const icon = row(page, 101).locator('img');
+      await expect(icon).toHaveAttribute('src', /defaultProfileImage\.png$/);
+      await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      // One failed load, not one per retry.
+      expect(consoleErrors.filter((e) => e.includes('Failed to load resource')).length).toBeLessThanOrEqual(
+        1,
+      );
+      expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    });
+  });
+
+  test('a profile picture that does not load leaves the default picture on the profile screen', async ({
+    page,
+    api,
+    consoleErrors,
+  }) => {
+    const broken = `${api.url}/pictures/none/missing.png`;
+    // The stale profile of event 102 opens the profile update; its picture address is broken.
+    await page.route(/\/api\/v[\d.]+\/sync$/, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { profile?: Record<string, unknown> };
+      if (body.profile) body.profile.imageUrl = broken;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await signInAda(page, api);
+    await row(page, 102).click();
+    await expectScreen(page, 'multi.updateProfile');
+    const picture = shownScreen(page).locator('img.profile-picture');
+    await expect(picture).toHaveAttribute('src', /defaultProfileImage\.png$/);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(consoleErrors.filter((e) => e.includes('Failed to load resource')).length).toBeLessThanOrEqual(1);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
