@@ -207,6 +207,22 @@ describe('SyncCtrl', () => {
     expect(w.eventService.getId()).toBe(30);
   });
 
+  it('with a stash that cannot be read back shows the error, as without a stash', async () => {
+    const w = syncWorld();
+    w.api.networkDown = true;
+    const key = w.config.localStorageKeys.stashName(30);
+    await w.stashStore.put(key, 'not a stash');
+    // As the data context does with a stash it cannot import.
+    w.datacontext.loadData = async () => {
+      w.datacontext.calls.push('loadData');
+      await w.stashStore.delete(key);
+    };
+    await w.ctrl.afterEnter();
+    expect(w.navigations).toEqual([]);
+    expect(w.ctrl.syncMessageTitle).toBe('AUTH.SYNC.ERROR.TITLE');
+    expect(w.eventService.getId()).toBeNull();
+  });
+
   it('without a stash shows the error, clears the current event and offers the way back', async () => {
     const w = syncWorld();
     w.api.networkDown = true;

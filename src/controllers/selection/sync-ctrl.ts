@@ -143,8 +143,12 @@ export class SyncCtrl {
     const { deps } = this;
     if (await this.hasStash()) {
       await deps.datacontext.loadData();
-      deps.navigator.go(deps.constants.app.defaultAuthorizedState);
-      return;
+      // A stash that cannot be read back is dropped by loadData and counts as none: opening
+      // the event on an empty cache would show an event with nothing in it.
+      if (await this.hasStash()) {
+        deps.navigator.go(deps.constants.app.defaultAuthorizedState);
+        return;
+      }
     }
     try {
       deps.eventService.destroy();
