@@ -517,3 +517,155 @@ test.describe('broken pictures', () => {
     expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
 });
+
+test.describe('entities whose members have the wrong types', () => {
+  test.use({ build: 'dist-container' });
+
+  test('in the event list: the list still draws, and the sound events open', async ({
+    page,
+    api,
+    consoleErrors,
+  }) => {
+    await setFault(api, {
+      path: 'event',
+      method: 'GET',
+      status: 200,
+      body: [
+        { is: 1, id: 101, title: { en: 'x' }, startTime: 'soon', endTime: 42, authToken: 7, isDeleted: 'no' },
+        { is: 1, id: 'abc', title: 'Text id' },
+        { is: 1, id: 777, title: 'Dates as lists', startTime: [], endTime: {}, eventIconImageUrl: 12 },
+        { is: 1, title: 'No id at all' },
+        null,
+        'event',
+      ],
+      times: 3,
+    });
+    await signInWithNumber(page, api.url, ada.phone);
+    await expectScreen(page, 'multi.eventList');
+    await expect(row(page, 777)).toBeVisible();
+    await clearFaults(api);
+    await page.reload();
+    await expectScreen(page, 'multi.eventList');
+    await expect(row(page, 103)).toBeVisible();
+    await row(page, 103).click();
+    await expectScreen(page, 'tabs.feed');
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
+  test('in the current event: the event still opens, and opens again from its stash', async ({
+    page,
+    api,
+    consoleErrors,
+  }) => {
+    await signInWithNumber(page, api.url, ada.phone);
+    await expectScreen(page, 'multi.eventList');
+    await setFault(api, {
+      path: 'event/103',
+      method: 'GET',
+      status: 200,
+      body: {
+        is: 1,
+        id: 103,
+        language: { code: 'sv' },
+        primaryColor: 12,
+        secondaryColor: ['#fff'],
+        primaryFontColor: 'not a colour',
+        moduleProfile: 'yes',
+        eventSplashScreenImageUrl: 5,
+        eventSplashScreenDelay: 'long',
+        imageUrl: {},
+        startTime: 'later',
+      },
+    });
+    await row(page, 103).click();
+    await expectScreen(page, 'tabs.feed');
+    await opensFromStashAlone(page, api, 103);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
+test.describe('stored records that do not read back', () => {
+  test('a stash that is not a stash: dropped, the event syncs afresh, and offline says so', async ({
+    page,
+    api,
+    consoleErrors,
+  }) => {
+    await signInAda(page, api);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    await backToList(page);
+    await settle(page);
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('event-stash');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction('stash', 'readwrite');
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const r = tx.objectStore('stash').getAllKeys();
+        r.onsuccess = () => resolve(r.result);
+      });
+      for (const key of keys) {
+        if (String(key).includes('_101_')) tx.objectStore('stash').put({ types: 'garbage', stashId: 5 }, key);
+      }
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    });
+    await setFault(api, { path: '*', drop: true });
+    await row(page, 101).click();
+    // The broken stash cannot open the event offline: the sync error, not a half-loaded event.
+    await expectScreen(page, 'auth.sync');
+    await expect(shownScreen(page).locator('.sync-title')).toHaveText(text('AUTH.SYNC.ERROR.TITLE'));
+    await clearFaults(api);
+    await shownScreen(page)
+      .getByRole('button', { name: text('AUTH.SYNC.ERROR.RETRY_BUTTON') })
+      .click();
+    await expectScreen(page, 'multi.eventList');
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    await opensFromStashAlone(page, api, 101);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
+  for (const [name, record] of [
+    ['not JSON', '{"token": '],
+    ['a list', '[1, 2]'],
+    ['a token of the wrong type', '{"value": "", "token": 42, "eventToken": {}}'],
+  ]) {
+    test(`a session record that is ${name}: the app starts at sign-in and signs in`, async ({
+      page,
+      api,
+      consoleErrors,
+    }) => {
+      await page.goto(api.url);
+      await expectScreen(page, 'auth.login');
+      await page.evaluate(
+        ([key, value]) => localStorage.setItem(key!, value!),
+        [storageKeys.auth.tokenKey, record],
+      );
+      await page.reload();
+      await expectScreen(page, 'auth.login');
+      await typeNumberAndSubmit(page, ada.phone);
+      await agreeToTerms(page);
+      await expectScreen(page, 'multi.eventList');
+      await expect(row(page, 101)).toBeVisible();
+      expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    });
+  }
+});
+
+test('an expired token whose renewal answers an HTML page: signed out to the sign-in screen, nothing half-kept', async ({
+  page,
+  api,
+  consoleErrors,
+}) => {
+  await signInAda(page, api);
+  await setFault(api, { path: 'auth/renew-token', ...malformed['an HTML page']! });
+  expect((await fetch(`${api.url}/__demo/tokens/expire`, { method: 'POST' })).ok).toBe(true);
+  await page.reload();
+  await expectScreen(page, 'auth.login');
+  expect(await sessionRecord(page)).toBeNull();
+  expect(await stashes(page)).toEqual({});
+  expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+});
