@@ -432,11 +432,8 @@ test.describe('IndexedDB refusing stash writes', () => {
   });
 });
 
-test('localStorage refusing writes at sign-in: a clear alert, no hang, nothing half-stored', async ({
-  page,
-  api,
-  consoleErrors,
-}) => {
+/** Makes localStorage refuse every write, as a full store does, while `__refuseLocal` is set. */
+async function refuseLocalWrites(page: Page) {
   await page.addInitScript(() => {
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
@@ -446,6 +443,14 @@ test('localStorage refusing writes at sign-in: a clear alert, no hang, nothing h
       return setItem.call(this, key, value);
     };
   });
+}
+
+test('localStorage refusing writes at sign-in: a clear alert, no hang, nothing half-stored', async ({
+  page,
+  api,
+  consoleErrors,
+}) => {
+  await refuseLocalWrites(page);
   await page.goto(api.url);
   await expectScreen(page, 'auth.login');
   await page.evaluate(() => ((globalThis as { __refuseLocal?: boolean }).__refuseLocal = true));
@@ -462,6 +467,27 @@ test('localStorage refusing writes at sign-in: a clear alert, no hang, nothing h
   await typeNumberAndSubmit(page, ada.phone);
   await agreeToTerms(page);
   await expectScreen(page, 'multi.eventList');
+  expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+});
+
+test('localStorage refusing writes when an event is opened: an error popup, the list and the session stay', async ({
+  page,
+  api,
+  consoleErrors,
+}) => {
+  await refuseLocalWrites(page);
+  await signInAda(page, api);
+  const session = await sessionRecord(page);
+  await page.evaluate(() => ((globalThis as { __refuseLocal?: boolean }).__refuseLocal = true));
+  await row(page, 101).click();
+  const alert = openAlert(page);
+  await expect(alert).toContainText(text('GENERAL.ERRORS.403.ERROR_OCCURRED.TITLE'));
+  await alert.getByRole('button').first().click();
+  await expectScreen(page, 'multi.eventList');
+  expect(await sessionRecord(page)).toBe(session);
+  await page.evaluate(() => ((globalThis as { __refuseLocal?: boolean }).__refuseLocal = false));
+  await row(page, 101).click();
+  await expectScreen(page, 'tabs.feed');
   expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { StoreWriteError } from '@/platform/types';
 import { createEntryWorld, settle } from '../auth/testing';
 import { sortIntoSections } from './event-sections';
 import { MultiEventCtrl } from './multi-event-ctrl';
@@ -92,6 +93,19 @@ describe('MultiEventCtrl', () => {
     expect(w.session.getEventToken()).toBe('tok-7');
     expect(w.eventService.getId()).toBe(7);
     expect(w.navigations.map((n) => n.name)).toEqual(['auth.sync']);
+  });
+
+  it('a store that refuses the event records shows the error popup, keeps the session and stays', async () => {
+    const w = listWorld();
+    const before = w.store.getItem(w.config.localStorageKeys.auth.tokenKey);
+    w.store.setItem = (key: string) => {
+      throw new StoreWriteError(`Storage refused "${key}"`, key);
+    };
+    await w.ctrl.openEvent({ id: 7, authToken: 'tok-7' });
+    expect(w.ui.popups.map((p) => p.title)).toEqual(['GENERAL.ERRORS.403.ERROR_OCCURRED.TITLE']);
+    expect(w.navigations).toEqual([]);
+    expect(w.store.getItem(w.config.localStorageKeys.auth.tokenKey)).toBe(before);
+    expect(w.eventService.getId()).not.toBe(7);
   });
 
   it('signs out only when confirmed', async () => {

@@ -137,7 +137,11 @@ export class MultiEventCtrl {
     try {
       openEvent(deps, { id: event.id as number | string, authToken: event.authToken as string | undefined });
     } catch (error) {
+      // The store refused the session or event record (full, or switched off): say so, rather
+      // than leave a tap that does nothing. What was stored before stays as it was.
       deps.logger.debug('Opening the event failed: ', String(error));
+      const t = (k: string) => textNow(deps.texts, 'GENERAL.ERRORS.403.ERROR_OCCURRED.' + k);
+      await alertPopup(deps.ui, await t('TITLE'), await t('BODY'), await t('OK_BUTTON'));
       return;
     }
     if (deps.platform.isEmbeddedWebView())
