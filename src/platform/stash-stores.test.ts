@@ -2,6 +2,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from './fake-clock';
 import { IdbStashStore, MemoryStashStore } from './stash-stores';
 import { StoreWriteError, type StashStore } from './types';
 
@@ -76,5 +77,45 @@ describe('IdbStashStore', () => {
     expect(await store.keys()).toEqual([]);
     await expect(store.put('k', 1)).rejects.toBeInstanceOf(StoreWriteError);
     await expect(store.putMany({ k: 1 }, ['j'])).rejects.toBeInstanceOf(StoreWriteError);
+  });
+
+  it('counts a database that does not open in time as unavailable, and uses it once it opens', async () => {
+    const clock = new FakeClock(0);
+    const real = new IDBFactory();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // An open that waits (as one blocked by another tab does) until the test lets it go.
+    const factory = {
+      open: (name: string, version?: number) => {
+        const request = real.open(name, version);
+        const fire = request.dispatchEvent.bind(request);
+        request.dispatchEvent = (event: Event) => {
+          if (event.type !== 'success') return fire(event);
+          void held.then(() => fire(event));
+          return true;
+        };
+        return request;
+      },
+    } as unknown as IDBFactory;
+    const store = new IdbStashStore({ factory, clock, openTimeoutMs: 5_000 });
+    const read = store.get('k');
+    const write = store.put('k', 1);
+    await clock.advanceAsync(5_000);
+    expect(await read).toBeUndefined();
+    await expect(write).rejects.toBeInstanceOf(StoreWriteError);
+    // While that open is still pending, calls do not each wait the time limit again.
+    await expect(store.put('k', 1)).rejects.toBeInstanceOf(StoreWriteError);
+    expect(await store.keys()).toEqual([]);
+    release();
+    // Once the open has ended (a few turns of the event loop), writes land again.
+    await expect
+      .poll(() =>
+        store.put('k', 2).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
+    expect(await store.get('k')).toBe(2);
   });
 });

@@ -1,11 +1,18 @@
 import { openDB, wrap, type IDBPDatabase } from 'idb';
-import { StoreWriteError, type StashStore } from './types';
+import { systemClock } from './clock';
+import { StoreWriteError, type Clock, type StashStore } from './types';
+
+/** How long a call waits for the database to open before it counts the store as unavailable. */
+export const STASH_OPEN_TIMEOUT_MS = 5_000;
 
 export interface IdbStashStoreOptions {
   /** Defaults to the browser's indexedDB; tests pass fake-indexeddb's factory. */
   factory?: IDBFactory;
   dbName?: string;
   storeName?: string;
+  /** Time limit of an open; see STASH_OPEN_TIMEOUT_MS. */
+  openTimeoutMs?: number;
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 /**
@@ -17,17 +24,23 @@ export class IdbStashStore implements StashStore {
   private readonly dbName: string;
   private readonly storeName: string;
   private readonly factory: IDBFactory | undefined;
+  private readonly openTimeoutMs: number;
+  private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   private db: Promise<IDBPDatabase> | null = null;
+  /** The pending open has outlived the time limit once: later calls fail at once until it ends. */
+  private stalled = false;
 
   constructor(options: IdbStashStoreOptions = {}) {
     this.factory = options.factory;
     this.dbName = options.dbName ?? 'event-stash';
     this.storeName = options.storeName ?? 'stash';
+    this.openTimeoutMs = options.openTimeoutMs ?? STASH_OPEN_TIMEOUT_MS;
+    this.clock = options.clock ?? systemClock;
   }
 
   async get(key: string): Promise<unknown> {
     try {
-      return await (await this.open()).get(this.storeName, key);
+      return await (await this.connection()).get(this.storeName, key);
     } catch {
       return undefined;
     }
@@ -69,7 +82,7 @@ export class IdbStashStore implements StashStore {
 
   async keys(): Promise<string[]> {
     try {
-      const keys = await (await this.open()).getAllKeys(this.storeName);
+      const keys = await (await this.connection()).getAllKeys(this.storeName);
       return keys.map(String);
     } catch {
       return [];
@@ -85,14 +98,41 @@ export class IdbStashStore implements StashStore {
 
   private async write(key: string, action: (db: IDBPDatabase) => Promise<unknown>): Promise<void> {
     try {
-      await action(await this.open());
+      await action(await this.connection());
     } catch (cause) {
       throw new StoreWriteError(`The stash store refused "${key}"`, key, cause);
     }
   }
 
+  /**
+   * The open database, or a rejection when it is not open within the time limit: an open that
+   * another tab blocks (or a browser that never answers) would otherwise hold up the app's start
+   * for good. The open itself goes on, so a later call may still find the database.
+   */
+  private connection(): Promise<IDBPDatabase> {
+    const opening = this.open();
+    if (this.stalled) return Promise.reject(new Error('The stash store is still not open'));
+    return new Promise<IDBPDatabase>((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => {
+        if (this.db === opening) this.stalled = true;
+        reject(new Error(`The stash store did not open within ${this.openTimeoutMs} ms`));
+      }, this.openTimeoutMs);
+      opening.then(
+        (db) => {
+          this.clock.clearTimeout(timer);
+          resolve(db);
+        },
+        (error: unknown) => {
+          this.clock.clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
   private open(): Promise<IDBPDatabase> {
     if (!this.db) {
+      this.stalled = false;
       const storeName = this.storeName;
       const upgrade = (db: IDBPDatabase) => {
         if (!db.objectStoreNames.contains(storeName)) db.createObjectStore(storeName);
@@ -113,10 +153,19 @@ export class IdbStashStore implements StashStore {
         });
         return db;
       });
-      // A failed open is retried on the next call rather than remembered.
-      this.db.catch(() => {
-        this.db = null;
-      });
+      const pending = this.db;
+      pending.then(
+        () => {
+          if (this.db === pending) this.stalled = false;
+        },
+        () => {
+          // A failed open is retried on the next call rather than remembered.
+          if (this.db === pending) {
+            this.db = null;
+            this.stalled = false;
+          }
+        },
+      );
     }
     return this.db;
   }
