@@ -695,3 +695,52 @@ test('an expired token whose renewal answers an HTML page: signed out to the sig
   expect(await stashes(page)).toEqual({});
   expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
 });
+
+test.describe('IndexedDB not there', () => {
+  for (const [name, script] of [
+    [
+      'throwing on open',
+      () => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException('IndexedDB is switched off', 'InvalidStateError');
+        };
+      },
+    ],
+    [
+      'blocked on open (another tab holds the database and never lets go)',
+      () => {
+        const open = IDBFactory.prototype.open;
+        // A connection that ignores every request to close: a newer version waits for it forever.
+        open.call(indexedDB, 'held-by-another-tab', 1);
+        IDBFactory.prototype.open = function (this: IDBFactory) {
+          return open.call(this, 'held-by-another-tab', 2);
+        };
+      },
+    ],
+  ] as const) {
+    test(`${name}: the app starts, signs in, and a first open says the sync failed`, async ({
+      page,
+      api,
+      consoleErrors,
+    }) => {
+      await page.addInitScript(script);
+      // A blocked database holds the start for the stash store's time limit, once.
+      const slowStart = { timeout: 15_000 };
+      await page.goto(api.url);
+      await expect(page.locator('.screen-host[data-state="auth.login"]')).toBeVisible(slowStart);
+      await typeNumberAndSubmit(page, ada.phone);
+      await agreeToTerms(page);
+      await expect(row(page, 101)).toBeVisible(slowStart);
+      await page.reload();
+      await expect(row(page, 101)).toBeVisible(slowStart);
+      await expectScreen(page, 'multi.eventList');
+      await row(page, 103).click();
+      await expectScreen(page, 'auth.sync');
+      await expect(shownScreen(page).locator('.sync-title')).toHaveText(text('AUTH.SYNC.ERROR.TITLE'), {
+        timeout: 15_000,
+      });
+      expect(await sessionRecord(page)).not.toBeNull();
+      expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    });
+  }
+});
