@@ -77,8 +77,9 @@ export class SigninCtrl {
 
     this.busy = true;
     deps.ui.showBusy();
+    let status: number;
     try {
-      await deps.signIn.requestToken({ email: typed, appId: deps.constants.app.appId });
+      ({ status } = await deps.signIn.requestToken({ email: typed, appId: deps.constants.app.appId }));
     } catch {
       this.busy = false;
       deps.ui.hideBusy();
@@ -92,6 +93,17 @@ export class SigninCtrl {
       deps.store.setItem(this.rememberedKey, typed);
     } catch (error) {
       deps.logger.debug('Remembering the sign-in identity failed: ', String(error));
+      // Without a session (a PIN is needed) the remembered number is the only way on: without
+      // it the route guard would bring the user straight back here with no word why.
+      if (status !== 200) {
+        this.busy = false;
+        deps.ui.hideBusy();
+        await deps.ui.nativeAlert(
+          await t('AUTH.LOGIN_EMAIL.MESSAGES.GENERAL_ERROR.TITLE'),
+          await t('AUTH.LOGIN_EMAIL.MESSAGES.GENERAL_ERROR.BODY'),
+        );
+        return;
+      }
     }
     deps.ui.hideBusy();
     this.busy = false;
