@@ -44,25 +44,28 @@ describe('SigninCtrl', () => {
     expect(w.navigations.map((n) => n.name)).toEqual(['auth.enablePushNotifications']);
   });
 
-  it.each([
-    [200, answer, ['multi.eventList'], []],
-    [204, undefined, [], ['AUTH.LOGIN_EMAIL.MESSAGES.GENERAL_ERROR.TITLE']],
-  ])('a store that refuses the number after a %s answer: %j', async (status, body, screens, alerts) => {
-    const w = signinWorld();
-    w.api.on('GET', 'validate-phone', { status, body });
-    w.ui.answers.push('AUTH.LOGIN_EMAIL.DIALOGS.TERMS.OK_BUTTON');
-    const setItem = w.store.setItem.bind(w.store);
-    w.store.setItem = (key: string, value: string) => {
-      if (key === w.rememberedKey) throw new StoreWriteError(`Storage refused "${key}"`, key);
-      setItem(key, value);
-    };
-    w.ctrl.email = '+4712';
-    await w.ctrl.signIn();
-    expect(w.navigations.map((n) => n.name)).toEqual(screens);
-    expect(w.ui.nativeAlerts.map((a) => a.title)).toEqual(alerts);
-    expect(w.ui.busyNow).toBe(false);
-    expect(w.ctrl.busy).toBe(false);
-  });
+  it.each<[number, string[], string[], unknown]>([
+    [200, ['multi.eventList'], [], answer],
+    [204, [], ['AUTH.LOGIN_EMAIL.MESSAGES.GENERAL_ERROR.TITLE'], undefined],
+  ])(
+    'a store that refuses the number after a %i answer: screens %j, alerts %j',
+    async (status, screens, alerts, body) => {
+      const w = signinWorld();
+      w.api.on('GET', 'validate-phone', { status, body });
+      w.ui.answers.push('AUTH.LOGIN_EMAIL.DIALOGS.TERMS.OK_BUTTON');
+      const setItem = w.store.setItem.bind(w.store);
+      w.store.setItem = (key: string, value: string) => {
+        if (key === w.rememberedKey) throw new StoreWriteError(`Storage refused "${key}"`, key);
+        setItem(key, value);
+      };
+      w.ctrl.email = '+4712';
+      await w.ctrl.signIn();
+      expect(w.navigations.map((n) => n.name)).toEqual(screens);
+      expect(w.ui.nativeAlerts.map((a) => a.title)).toEqual(alerts);
+      expect(w.ui.busyNow).toBe(false);
+      expect(w.ctrl.busy).toBe(false);
+    },
+  );
 
   it('gives the validation alert for an empty field, without the terms question', async () => {
     const w = signinWorld();
