@@ -524,12 +524,18 @@ test.describe('broken pictures', () => {
     consoleErrors,
   }) => {
     const broken = `${api.url}/pictures/none/missing.png`;
-    // The stale profile of event 102 opens the profile update; its picture address is broken.
+    // The stale profile of event 102 opens the profile update; its picture address is broken, in
+    // the sync answer and in the profile the update screen fetches again on entry.
     await page.route(/\/api\/v[\d.]+\/sync$/, async (route) => {
       const answer = await route.fetch();
       const body = (await answer.json()) as { profile?: Record<string, unknown> };
       if (body.profile) body.profile.imageUrl = broken;
       await route.fulfill({ response: answer, json: body });
+    });
+    await page.route(/\/api\/v[\d.]+\/profile$/, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as Record<string, unknown>;
+      await route.fulfill({ response: answer, json: { ...body, imageUrl: broken } });
     });
     await signInAda(page, api);
     await row(page, 102).click();
