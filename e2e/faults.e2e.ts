@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   expectScreen,
+  pullDown,
   localValue,
   openAlert,
   shownScreen,
@@ -18,6 +19,11 @@ import {
 import { DEMO_USERS, type DemoApi } from '../demo-api/index';
 
 const ada = DEMO_USERS.find((u) => u.key === 'multi')!;
+
+/** Errors of the app itself; the browser's own line for a picture that failed to load is not one. */
+function pageErrors(consoleErrors: string[]): string[] {
+  return consoleErrors.filter((e) => !e.includes('Failed to load resource'));
+}
 
 test.afterEach(async ({ context }) => {
   await context.close();
@@ -159,7 +165,7 @@ test.describe('a sync answer that is no sync answer', () => {
       await clearFaults(api);
       await row(page, 103).click();
       await expectScreen(page, 'tabs.feed');
-      expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+      expect(pageErrors(consoleErrors)).toEqual([]);
     });
 
     test(`${name}, on a re-open: the event opens from its intact stash`, async ({
@@ -177,7 +183,7 @@ test.describe('a sync answer that is no sync answer', () => {
       await expectScreen(page, 'tabs.feed');
       expect(await stashes(page)).toEqual(before);
       await opensFromStashAlone(page, api, 103);
-      expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+      expect(pageErrors(consoleErrors)).toEqual([]);
     });
   }
 });
@@ -207,23 +213,8 @@ test('a sync answer whose entities carry members of the wrong types opens the ev
   await row(page, 103).click();
   await expectScreen(page, 'tabs.feed');
   await opensFromStashAlone(page, api, 103);
-  expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  expect(pageErrors(consoleErrors)).toEqual([]);
 });
-
-/** Drags the content down with a finger, as pull-to-refresh wants it. */
-async function pullDown(page: Page) {
-  const box = await shownScreen(page).locator('ion-content').boundingBox();
-  if (!box) throw new Error('no content to pull');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  let y = box.y + 20;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 0; step < 20; step++) {
-    y += 15;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** Resolves when a GET of the event list has ended, answered or not. */
 function eventListRequestEnded(page: Page) {
@@ -270,7 +261,7 @@ test.describe('the event list answer', () => {
       expect(await stashes(page)).toEqual(before);
       // The user stays signed in (the session keeps the event's token, as after any failed open).
       expect(JSON.parse((await sessionRecord(page)) ?? '{}').token).toBe(JSON.parse(session ?? '{}').token);
-      expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+      expect(pageErrors(consoleErrors)).toEqual([]);
     });
   }
 
@@ -287,7 +278,7 @@ test.describe('the event list answer', () => {
     await page.reload();
     await expectScreen(page, 'multi.eventList');
     await expect(row(page, 101)).toBeVisible();
-    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(consoleErrors)).toEqual([]);
   });
 });
 
@@ -315,7 +306,7 @@ test.describe('a sign-in answer without a usable token', () => {
       expect(await localValue(page, storageKeys.auth.lastUsedEmailKey)).toBeNull();
       await alert.getByRole('button').first().click();
       await expectScreen(page, 'auth.login');
-      expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+      expect(pageErrors(consoleErrors)).toEqual([]);
     });
   }
 });
@@ -343,7 +334,7 @@ test.describe('a connection cut mid-sync', () => {
     expect(syncs.every((url) => /\/sync$/.test(url))).toBe(true);
     expect(await localValue(page, storageKeys.lastSyncDateKey)).not.toBeNull();
     await opensFromStashAlone(page, api, 101);
-    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(consoleErrors)).toEqual([]);
   });
 
   test('on the sync request of a re-open: the old stash opens the event, unchanged', async ({
@@ -361,7 +352,7 @@ test.describe('a connection cut mid-sync', () => {
     await expectScreen(page, 'tabs.feed');
     expect(await stashes(page)).toEqual(before);
     await opensFromStashAlone(page, api, 101);
-    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(consoleErrors)).toEqual([]);
   });
 });
 
@@ -401,7 +392,7 @@ test.describe('IndexedDB refusing stash writes', () => {
     await page.evaluate(() => ((globalThis as { __refuseStash?: boolean }).__refuseStash = false));
     await row(page, 103).click();
     await expectScreen(page, 'tabs.feed');
-    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(consoleErrors)).toEqual([]);
   });
 
   test('during a re-sync: the old stash stays intact and loads after a reload', async ({
@@ -428,7 +419,7 @@ test.describe('IndexedDB refusing stash writes', () => {
     // Opening the event dropped the stamp; the refused run wrote none.
     expect(await localValue(page, storageKeys.lastSyncDateKey)).toBeNull();
     await opensFromStashAlone(page, api, 101);
-    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(consoleErrors)).toEqual([]);
   });
 });
 
@@ -467,7 +458,7 @@ test('localStorage refusing writes at sign-in: a clear alert, no hang, nothing h
   await typeNumberAndSubmit(page, ada.phone);
   await agreeToTerms(page);
   await expectScreen(page, 'multi.eventList');
-  expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  expect(pageErrors(consoleErrors)).toEqual([]);
 });
 
 test('localStorage refusing writes when an event is opened: an error popup, the list and the session stay', async ({
@@ -488,7 +479,7 @@ test('localStorage refusing writes when an event is opened: an error popup, the 
   await page.evaluate(() => ((globalThis as { __refuseLocal?: boolean }).__refuseLocal = false));
   await row(page, 101).click();
   await expectScreen(page, 'tabs.feed');
-  expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  expect(pageErrors(consoleErrors)).toEqual([]);
 });
 
 test.describe('broken pictures', () => {
@@ -514,7 +505,7 @@ test.describe('broken pictures', () => {
       expect(consoleErrors.filter((e) => e.includes('Failed to load resource')).length).toBeLessThanOrEqual(
         1,
       );
-      expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+      expect(pageErrors(consoleErrors)).toEqual([]);
     });
   });
 
@@ -546,7 +537,7 @@ test.describe('broken pictures', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
     expect(consoleErrors.filter((e) => e.includes('Failed to load resource')).length).toBeLessThanOrEqual(1);
-    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(consoleErrors)).toEqual([]);
   });
 });
 
@@ -581,7 +572,7 @@ test.describe('entities whose members have the wrong types', () => {
     await expect(row(page, 103)).toBeVisible();
     await row(page, 103).click();
     await expectScreen(page, 'tabs.feed');
-    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(consoleErrors)).toEqual([]);
   });
 
   test('in the current event: the event still opens, and opens again from its stash', async ({
@@ -612,7 +603,7 @@ test.describe('entities whose members have the wrong types', () => {
     await row(page, 103).click();
     await expectScreen(page, 'tabs.feed');
     await opensFromStashAlone(page, api, 103);
-    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(consoleErrors)).toEqual([]);
   });
 });
 
@@ -657,7 +648,7 @@ test.describe('stored records that do not read back', () => {
     await row(page, 101).click();
     await expectScreen(page, 'tabs.feed');
     await opensFromStashAlone(page, api, 101);
-    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(consoleErrors)).toEqual([]);
   });
 
   for (const [name, record] of [
@@ -682,7 +673,7 @@ test.describe('stored records that do not read back', () => {
       await agreeToTerms(page);
       await expectScreen(page, 'multi.eventList');
       await expect(row(page, 101)).toBeVisible();
-      expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+      expect(pageErrors(consoleErrors)).toEqual([]);
     });
   }
 });
@@ -699,7 +690,7 @@ test('an expired token whose renewal answers an HTML page: signed out to the sig
   await expectScreen(page, 'auth.login');
   expect(await sessionRecord(page)).toBeNull();
   expect(await stashes(page)).toEqual({});
-  expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  expect(pageErrors(consoleErrors)).toEqual([]);
 });
 
 test.describe('IndexedDB not there', () => {
@@ -746,7 +737,7 @@ test.describe('IndexedDB not there', () => {
         timeout: 15_000,
       });
       expect(await sessionRecord(page)).not.toBeNull();
-      expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+      expect(pageErrors(consoleErrors)).toEqual([]);
     });
   }
 });

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   expectScreen,
+  pullDown,
   localValue,
   openAlert,
   seriousAccessibilityFaults,
@@ -65,21 +66,6 @@ test('the event list shows upcoming events earliest first with "Today", and the 
   // The standard build has no event-code field.
   await expect(shownScreen(page).locator('.event-code')).toHaveCount(0);
 });
-
-/** Drags the content down with a finger, as pull-to-refresh wants it (mouse drags do not pull). */
-async function pullDown(page: Page) {
-  const box = await shownScreen(page).locator('ion-content').boundingBox();
-  if (!box) throw new Error('no content to pull');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  let y = box.y + 20;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 0; step < 20; step++) {
-    y += 15;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
