@@ -41,6 +41,9 @@ export default defineConfig(({ command, mode }) => {
       // Each Ionic component in the chunks of the screens that use it (see the plugin).
       ionicPerComponent(),
       vue({
+        // No screen is written with the options API (data, methods, lifecycle options): Vue
+        // leaves that code out of the first download.
+        features: { optionsAPI: false },
         template: {
           compilerOptions: {
             // Raw Ionic core elements driven by our own router (see templates/navigation).

@@ -1,6 +1,7 @@
 // The browser build's weight as a first-time visitor meets it: the JavaScript (gzipped, as a
 // server would send it) of the sign-in screen, and of a cold start into an opened event's feed
-// (HTTP cache cleared, no service worker). With --lighthouse, Lighthouse's mobile scores of both
+// (HTTP cache cleared, no service worker), counted until the screen shows; what the app fetches
+// ahead after that is reported apart. With --lighthouse, Lighthouse's mobile scores of both
 // (sign-in, then the feed after signing in and opening the event in the same browser).
 // Run: npm run bench:webapp (builds dist/ first). Reports figures; never fails on one.
 import path from 'node:path';
@@ -20,38 +21,83 @@ interface Weight {
   gzipKb: number;
 }
 
-/** Records the JavaScript the page loads from now on. */
-function recordScripts(page: Page): () => Promise<Weight> {
-  const bodies: Array<Promise<{ name: string; body: Buffer } | null>> = [];
+type Body = Promise<{ name: string; body: Buffer } | null>;
+
+/**
+ * Records the JavaScript the page loads from now on: `initial` is what it asked for before the
+ * screen showed its content (which cannot show before its code has run), `later` what it asked
+ * for after that (code fetched ahead for what comes next) until the network went quiet. The
+ * moment and the requests' start times are the page's own clock.
+ */
+function recordScripts(page: Page): {
+  screenShown(): Promise<void>;
+  initial(): Promise<Weight>;
+  later(): Promise<Weight>;
+} {
+  const bodies = new Map<string, Body>();
+  let shownAt = Infinity;
   page.on('response', (response) => {
     const type = response.headers()['content-type'] ?? '';
     if (!type.includes('javascript')) return;
-    const name = response.url().split('/').pop() ?? '';
-    bodies.push(
+    const url = response.url();
+    bodies.set(
+      url,
       response
         .body()
-        .then((body) => ({ name, body }))
+        .then((body) => ({ name: url.split('/').pop() ?? '', body }))
         .catch(() => null),
     );
   });
-  return async () => {
-    const files = (await Promise.all(bodies)).filter((b): b is { name: string; body: Buffer } => b !== null);
-    const all = files.map((f) => f.body);
-    const kb = (n: number) => Math.round((n / 1024) * 10) / 10;
-    return {
-      list: files
-        .map((f) => ({ name: f.name, gz: gzipSync(f.body, { level: 9 }).length }))
-        .sort((a, b) => b.gz - a.gz)
-        .map((f) => `${f.name} ${kb(f.gz)}`),
-      files: all.length,
-      rawKb: kb(all.reduce((sum, b) => sum + b.length, 0)),
-      gzipKb: kb(all.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0)),
-    };
+  const startTimes = () =>
+    page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime] as const),
+    );
+  const pick = async (before: boolean) => {
+    const started = new Map(await startTimes());
+    return weigh(
+      [...bodies].filter(([url]) => (started.get(url) ?? Infinity) < shownAt === before).map(([, b]) => b),
+    );
+  };
+  return {
+    screenShown: async () => {
+      shownAt = await page.evaluate(() => performance.now());
+    },
+    initial: () => pick(true),
+    later: () => pick(false),
   };
 }
 
-async function shown(page: Page, state: string): Promise<void> {
-  await page.locator(`.screen-host[data-state="${state}"]`).waitFor({ state: 'visible', timeout: 20_000 });
+async function weigh(bodies: Body[]): Promise<Weight> {
+  const files = (await Promise.all(bodies)).filter((b): b is { name: string; body: Buffer } => b !== null);
+  const all = files.map((f) => f.body);
+  const kb = (n: number) => Math.round((n / 1024) * 10) / 10;
+  return {
+    list: files
+      .map((f) => ({ name: f.name, gz: gzipSync(f.body, { level: 9 }).length }))
+      .sort((a, b) => b.gz - a.gz)
+      .map((f) => `${f.name} ${kb(f.gz)}`),
+    files: all.length,
+    rawKb: kb(all.reduce((sum, b) => sum + b.length, 0)),
+    gzipKb: kb(all.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0)),
+  };
+}
+
+/** What shows once a screen has drawn its content, by screen. */
+const content: Record<string, string> = {
+  'auth.login': 'input[name="phone"]',
+  'tabs.feed': '.feed-card',
+};
+
+async function shown(page: Page, state: string, onShown?: () => Promise<void>): Promise<void> {
+  const host = `.screen-host[data-state="${state}"]`;
+  const drawn = `${host} ${content[state] ?? ''}`;
+  // Checked on every frame, so the moment is the frame the content first showed in.
+  await page.waitForFunction(
+    (selector) => document.querySelector(selector)?.checkVisibility() === true,
+    drawn,
+    { polling: 'raf', timeout: 20_000 },
+  );
+  await onShown?.();
   await page.waitForLoadState('networkidle');
 }
 
@@ -77,8 +123,8 @@ async function weights(executablePath: string, api: DemoApi) {
     const page = await context.newPage();
     const signIn = recordScripts(page);
     await page.goto(api.url);
-    await shown(page, 'auth.login');
-    const signInWeight = await signIn();
+    await shown(page, 'auth.login', signIn.screenShown);
+    const signInWeights = { signIn: await signIn.initial(), signInLater: await signIn.later() };
 
     await signInAndOpen(page, api);
     const cdp = await context.newCDPSession(page);
@@ -86,8 +132,12 @@ async function weights(executablePath: string, api: DemoApi) {
     const page2 = await context.newPage();
     const feed = recordScripts(page2);
     await page2.goto(`${api.url}/#/tabs/feed`);
-    await shown(page2, 'tabs.feed');
-    return { signIn: signInWeight, coldFeed: await feed() };
+    await shown(page2, 'tabs.feed', feed.screenShown);
+    return {
+      ...signInWeights,
+      coldFeed: await feed.initial(),
+      coldFeedLater: await feed.later(),
+    };
   } finally {
     await browser.close();
   }
@@ -146,9 +196,17 @@ async function main() {
     console.log(
       `  cold start into the feed:  ${sizes.coldFeed.gzipKb} KB in ${sizes.coldFeed.files} files (${sizes.coldFeed.rawKb} KB raw)`,
     );
+    console.log('Fetched ahead once the screen showed (popups, the service worker helper):');
+    console.log(
+      `  after the sign-in screen:  ${sizes.signInLater.gzipKb} KB in ${sizes.signInLater.files} files`,
+    );
+    console.log(
+      `  after the feed:            ${sizes.coldFeedLater.gzipKb} KB in ${sizes.coldFeedLater.files} files`,
+    );
     if (process.argv.includes('--files')) {
       console.log('  sign-in files (KB gzipped):', sizes.signIn.list.join(', '));
       console.log('  feed files (KB gzipped):', sizes.coldFeed.list.join(', '));
+      console.log('  fetched after sign-in (KB gzipped):', sizes.signInLater.list.join(', '));
     }
     if (process.argv.includes('--lighthouse')) {
       const scores = await lighthouseScores(executablePath, api);

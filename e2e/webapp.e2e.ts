@@ -203,6 +203,23 @@ test('a screen whose code cannot load shows the retry message, and the retry loa
   await expect(shownScreen(page).locator('.upcoming-events .event-row')).toHaveCount(3);
 });
 
+test("popups whose code cannot load still ask in the browser's own dialog", async ({ page, api }) => {
+  await page.route(/\/assets\/ionic-overlays-[^/]*\.js$/, (route) => route.abort());
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.accept();
+  });
+  await page.goto(api.url);
+  await typeNumberAndSubmit(page, ada.phone);
+  // The terms: a question with a cancel button, so a confirm; accepting it goes on as OK does.
+  await expectScreen(page, 'multi.eventList');
+  expect(asked).toEqual([
+    expect.stringMatching(new RegExp(`^confirm: ${text('AUTH.LOGIN_EMAIL.DIALOGS.TERMS.TITLE')}\n\n`)),
+  ]);
+  expect(asked[0]).not.toMatch(/<[a-z]/i);
+});
+
 test.describe("the browser's Back and Forward", () => {
   test('move through the tab history as the title bar does, and leave the app only at its bottom', async ({
     page,

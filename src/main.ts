@@ -2,7 +2,7 @@
 // screen; the start-up tasks run beside it.
 
 import { createApp, ref } from 'vue';
-import { IonicVue, alertController } from '@ionic/vue';
+import { IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -18,7 +18,7 @@ import './app/app.css';
 
 import App from './app/App.vue';
 import { createAppContext } from './app/composition';
-import { screenLoaders } from './app/screens';
+import { firstScreenCode, screenLoaders } from './app/screens';
 import {
   appContextKey,
   createRouterState,
@@ -28,7 +28,7 @@ import {
 } from './app/screen';
 import { StartupTasks } from './app/startup-tasks';
 import { createSplash } from './app/splash';
-import { createIonicUi } from './app/ionic-ui';
+import { createIonicUi, preloadOverlays } from './app/ionic-ui';
 import { markServicesRaw } from './app/raw-services';
 import { handleOpenURL } from './controllers/auth/verification-link';
 import { alertPopup } from './controllers/ui-port';
@@ -44,12 +44,6 @@ import { languageTag } from './language/language-files';
 import { createWebAppStatus } from './platform/web-app-status';
 import type { ShellFeatures } from './platform/capacitor/shell-features';
 import { apiContentTypes } from './data/enumerations';
-
-// Alert texts may come from outside (a push notification): always shown as plain text.
-async function nativeAlert(header: string, message: string, button = 'OK'): Promise<void> {
-  const alert = await alertController.create({ header, message: escapeHtml(message), buttons: [button] });
-  await alert.present();
-}
 
 interface LoadedDevice {
   device?: DevicePlatform;
@@ -77,6 +71,19 @@ async function loadDevice(): Promise<LoadedDevice> {
     return { device, pageAddress: native.capacitorPageAddress, shell };
   }
   return {};
+}
+
+/** After the next frame has been drawn and the page has a moment to spare. */
+function afterDrawnAndIdle(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    win.requestAnimationFrame(() =>
+      win.setTimeout(() => {
+        if (typeof win.requestIdleCallback === 'function')
+          win.requestIdleCallback(() => resolve(), { timeout: 1000 });
+        else resolve();
+      }, 0),
+    );
+  });
 }
 
 let hideLaunchSplash: () => void = () => {};
@@ -161,7 +168,8 @@ async function main(): Promise<void> {
     languageLoaded: () => app.language.whenReady(),
     translate: (key) => app.language.translate(key),
     userAgent: window.navigator.userAgent,
-    nativeAlert: (title, message) => nativeAlert(title, message),
+    // Shown as plain text; the start-up goes on while it is up.
+    nativeAlert: (title, message) => void ui.nativeAlert(title, message),
     browserAlert: (message) => window.alert(message),
     imageCache: app.imageCache,
     features: app.platform.features,
@@ -196,14 +204,19 @@ async function main(): Promise<void> {
   vueApp.provide(routerStateKey, createRouterState(app.router));
   vueApp.provide(languageVersionKey, languageVersion);
   // The browser build installs as a web app; the phone build carries its code in its package.
+  // What the first screen does not need (the service worker's registration, the popups' code)
+  // comes once that screen's code is in.
+  const afterFirstScreen = firstScreenCode.then(() => afterDrawnAndIdle(window));
   vueApp.provide(
     webAppStatusKey,
-    createWebAppStatus(window, import.meta.env.PROD && !device ? 'sw.js' : null),
+    createWebAppStatus(window, import.meta.env.PROD && !device ? 'sw.js' : null, afterFirstScreen),
   );
   installDirectives(vueApp, { clock: app.clock, defaultProfileImage: app.constants.app.defaultProfileImage });
   vueApp.mount('#app');
   await app.router.start();
   hideLaunchSplash();
+  // The popups' code comes next, so that the first popup needs no download.
+  void afterFirstScreen.then(preloadOverlays);
   // Addresses of the app's URL scheme carry a verification token (a sign-in link).
   app.device?.urlOpen.onAppUrlOpen((url) => void handleOpenURL(app.entry, url));
   const hardwareBack = app.device?.backButton;

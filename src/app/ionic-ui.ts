@@ -1,9 +1,46 @@
 // The screens' popups, alerts, action sheets and busy overlay, drawn with Ionic's overlay
 // controllers. Plain texts are escaped; texts with the language files' markup are sanitized.
+// The controllers' code loads with the first overlay, or once the first screen is up (see
+// preloadOverlays). Should it fail to load, a message still shows in the browser's own dialog.
 
-import { actionSheetController, alertController, loadingController } from '@ionic/vue';
 import type { ButtonColor, UiPort } from '@/controllers/ui-port';
 import type { Sanitizer } from '@/directives/rich-text-sanitizer';
+
+type Overlays = typeof import('./ionic-overlays');
+let overlaysLoading: Promise<Overlays> | null = null;
+
+/** The overlay controllers; a load that failed is tried again on the next call. */
+function loadOverlays(): Promise<Overlays> {
+  overlaysLoading ??= import('./ionic-overlays').catch((error: unknown) => {
+    overlaysLoading = null;
+    throw error;
+  });
+  return overlaysLoading;
+}
+
+/** Fetches the overlays' code ahead of the first popup, so that it shows at once, offline too. */
+export function preloadOverlays(): void {
+  loadOverlays().catch(() => undefined);
+}
+
+/** The browser's own dialogs, for when the overlays' code cannot load. */
+export interface FallbackDialogs {
+  alert(message: string): void;
+  confirm(message: string): boolean;
+}
+
+/** A popup's text for the browser's dialogs, which show plain text only. */
+export function dialogText(title: string, message: string, html = false): string {
+  const body = html
+    ? message
+        .replace(/<br\s*\/?>/gi, '\n')
+        .replace(/<[^>]*>/g, '')
+        .replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => htmlEntities[name] ?? '')
+    : message;
+  return title ? `${title}\n\n${body}` : body;
+}
+
+const htmlEntities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
 
 function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -25,6 +62,7 @@ const colorClass: Record<ButtonColor, string> = {
 export function createIonicUi(
   sanitize: Sanitizer | ((markup: string) => Promise<string>),
   openLink?: (address: string) => void,
+  fallback: FallbackDialogs = window,
 ): UiPort {
   // Busy overlays pair up in call order; a hide that comes before the overlay is up still wins.
   let busyWanted = 0;
@@ -33,7 +71,9 @@ export function createIonicUi(
 
   return {
     async nativeAlert(title, message, buttonText = 'OK') {
-      const alert = await alertController.create({
+      const overlays = await loadOverlays().catch(() => null);
+      if (!overlays) return fallback.alert(dialogText(title, message));
+      const alert = await overlays.alertController.create({
         header: title,
         message: escapeText(message),
         buttons: [buttonText],
@@ -44,7 +84,17 @@ export function createIonicUi(
     },
 
     async popup(options) {
-      const alert = await alertController.create({
+      const overlays = await loadOverlays().catch(() => null);
+      if (!overlays) {
+        // One button: a message; a cancel button beside another: a yes-or-no question.
+        const text = dialogText(options.title, options.message, options.html);
+        const cancel = options.buttons.find((b) => b.cancel);
+        const other = options.buttons.find((b) => !b.cancel);
+        if (cancel && other) return fallback.confirm(text) ? other.value : cancel.value;
+        fallback.alert(text);
+        return (other ?? cancel)?.value;
+      }
+      const alert = await overlays.alertController.create({
         header: options.title,
         message: options.html ? await sanitize(options.message) : escapeText(options.message),
         // notificationPopup is the class the event colour scheme styles.
@@ -76,6 +126,7 @@ export function createIonicUi(
       busyWanted++;
       if (busy || busyOpening) return;
       busyOpening = (async () => {
+        const { loadingController } = await loadOverlays();
         const overlay = await loadingController.create({ message: text ? escapeText(text) : undefined });
         if (busyWanted > 0) {
           busy = overlay;
@@ -102,7 +153,10 @@ export function createIonicUi(
     },
 
     async actionSheet(options) {
-      const sheet = await actionSheetController.create({
+      // Without its code the sheet cannot show: as if cancelled.
+      const overlays = await loadOverlays().catch(() => null);
+      if (!overlays) return undefined;
+      const sheet = await overlays.actionSheetController.create({
         header: options.title,
         buttons: [
           ...options.buttons.map((b, index) => ({

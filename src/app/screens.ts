@@ -52,6 +52,12 @@ export const screenLoaders: Record<ScreenKey, Loader> = {
 
 const components = new Map<ScreenKey, { attempt: number; component: Component }>();
 
+let firstScreenLoaded: () => void = () => {};
+/** Settles once the code of a first screen has loaded (or failed to): what can wait, waits for it. */
+export const firstScreenCode = new Promise<void>((resolve) => {
+  firstScreenLoaded = resolve;
+});
+
 /**
  * The screen's component. A screen whose code cannot load (offline before it was ever cached, a
  * deployment that removed the old chunk) shows the load-error screen; its retry asks again with
@@ -61,7 +67,7 @@ export function screenComponent(key: ScreenKey, attempt = 0): Component {
   const known = components.get(key);
   if (known && known.attempt === attempt) return known.component;
   const component = defineAsyncComponent({
-    loader: screenLoaders[key] as () => Promise<Component>,
+    loader: () => (screenLoaders[key] as () => Promise<Component>)().finally(firstScreenLoaded),
     errorComponent: ScreenLoadError,
   });
   components.set(key, { attempt, component });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { readDefinitions, rewriteImports } from './ionic-components';
+import { markPure, readDefinitions, rewriteImports } from './ionic-components';
 
 const ionicVue = fs.readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
 
@@ -36,5 +36,11 @@ describe('per-component Ionic modules', () => {
     ],
   ])('rewrites %j', (code, expected) => {
     expect(rewriteImports(code, new Set(definitions.keys()))).toBe(expected);
+  });
+
+  it("marks every one of @ionic/vue's component definitions pure, so an unused one drops out", () => {
+    const marked = markPure(ionicVue);
+    expect(marked).toContain('const IonTabBar = /*@__PURE__*/ defineComponent(');
+    expect(marked).not.toMatch(/^const Ion\w+ = defineComponent\(/m);
   });
 });

@@ -1,7 +1,7 @@
 // The browser build as an installed web app: the service worker (a new version waits until the
 // user asks for it) and the connection state the offline banner shows.
 
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 export interface WebAppStatus {
   /** A new version is installed and waits; the banner offers the reload. */
@@ -23,21 +23,33 @@ export interface WebAppWindow {
  * Registers the service worker at `scriptUrl` when the browser offers workers (a page served over
  * http from localhost or over https); elsewhere only the connection state is followed.
  */
-export function createWebAppStatus(win: WebAppWindow, scriptUrl: string | null): WebAppStatus {
+export function createWebAppStatus(
+  win: WebAppWindow,
+  scriptUrl: string | null,
+  /** Registration waits for this (the first screen), which it must not slow down. */
+  startAfter: Promise<unknown> = Promise.resolve(),
+): WebAppStatus {
   const updateListeners: Array<() => void> = [];
   let waiting = false;
   let workbox: Workbox | null = null;
   if (scriptUrl && 'serviceWorker' in win.navigator) {
-    workbox = new Workbox(scriptUrl);
-    workbox.addEventListener('waiting', () => {
-      waiting = true;
-      for (const listener of updateListeners) listener();
-    });
-    // Only a version the user asked for takes over; then the page reloads onto it.
-    workbox.addEventListener('controlling', (event) => {
-      if (event.isUpdate) win.location.reload();
-    });
-    workbox.register().catch(() => undefined);
+    // The worker's helper loads after the first screen, not before it.
+    void startAfter
+      .then(() => import('workbox-window'))
+      .then(({ Workbox }) => {
+        const registering = new Workbox(scriptUrl);
+        workbox = registering;
+        registering.addEventListener('waiting', () => {
+          waiting = true;
+          for (const listener of updateListeners) listener();
+        });
+        // Only a version the user asked for takes over; then the page reloads onto it.
+        registering.addEventListener('controlling', (event) => {
+          if (event.isUpdate) win.location.reload();
+        });
+        return registering.register();
+      })
+      .catch(() => undefined);
   }
   return {
     onUpdateReady(listener) {
