@@ -165,6 +165,16 @@ async function lighthouseScores(executablePath: string, api: DemoApi) {
         performance: score('performance'),
         accessibility: score('accessibility'),
         bestPractices: score('best-practices'),
+        // The measured moments (ms) and layout shift behind the performance score.
+        metrics: Object.fromEntries(
+          [
+            'first-contentful-paint',
+            'largest-contentful-paint',
+            'total-blocking-time',
+            'speed-index',
+            'cumulative-layout-shift',
+          ].map((id) => [id, Math.round((result?.lhr.audits[id]?.numericValue ?? NaN) * 1000) / 1000]),
+        ),
         failing: Object.values(result?.lhr.audits ?? {})
           .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
           .map((a) => a.id),

@@ -349,6 +349,26 @@ test.describe('posting', () => {
     expect(posts).toEqual([]);
   });
 
+  test('a composer whose code cannot load says so, and opens on the next tap once it can', async ({
+    page,
+    api,
+  }) => {
+    let refuse = true;
+    await page.route(/\/assets\/FeedComposer-[^/]*\.js$/, (route) =>
+      refuse ? route.abort() : route.continue(),
+    );
+    await openFeed(page, api);
+    await shownScreen(page).locator('.compose-bar').click();
+    const alert = openAlert(page);
+    await expect(alert).toContainText(text('WEBAPP.SCREEN_LOAD_FAILED'));
+    await alert.getByRole('button').click();
+    await expect(page.locator('ion-modal.feed-composer')).toHaveCount(0);
+    refuse = false;
+    const composer = await openComposer(page);
+    await composer.locator('.composer-text').fill('After all');
+    await expect(composer.locator('.composer-post')).not.toHaveAttribute('disabled', '');
+  });
+
   test('a file that is no picture gives a clear message and keeps the composer as it was', async ({
     page,
     api,

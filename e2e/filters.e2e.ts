@@ -12,7 +12,8 @@ const entryId = 'virtual:filters-page';
 // Everything the page needs, on window.page.
 const entrySource = `
 import { createApp, h, ref, withDirectives, resolveDirective, vModelText } from 'vue';
-export { hrefToJS, createAnchors, createHrefToJSAnchors } from '@/directives/filters';
+export { createAnchors, createHrefToJSAnchors } from '@/directives/filters';
+export { hrefToJS } from '@/directives/rich-text-sanitizer';
 export { installExternalLinkHandler } from '@/directives/open-external';
 export { createDomStyleSink } from '@/directives/style-sink-dom';
 export { CustomColorService } from '@/services/custom-color-service';

@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
 import 'dayjs/locale/nb';
-import {
-  capitalize,
-  createAnchors,
-  createAnchorsLight,
-  createHrefToJSAnchors,
-  hrefToJS,
-  momentDate,
-} from './filters';
-import type { Sanitizer } from './rich-text-sanitizer';
+import { capitalize, createAnchors, createAnchorsLight, createHrefToJSAnchors, momentDate } from './filters';
+import { hrefToJS, type Sanitizer } from './rich-text-sanitizer';
 
 describe('momentDate', () => {
   const savedTz = process.env.TZ;

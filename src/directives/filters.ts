@@ -1,9 +1,10 @@
 // Display filters: stored values to the texts and markup the screens show. Pure functions of
-// their input and the date library's current locale (which the language service sets).
+// their input and the date library's current locale (which the language service sets). Rich text
+// (hrefToJS) is made safe in rich-text-sanitizer.ts, whose sanitizer loads only with the screens
+// that show rich text.
 
 import { escapeHtml, formatPattern, parseTime, type TimeInput } from './text-basics';
 import { externalLinkAttribute, type ExternalLinkMode } from './open-external';
-import { browserRichTextSanitizer, type Sanitizer } from './rich-text-sanitizer';
 
 export { escapeHtml, formatPattern, parseTime, type TimeInput };
 
@@ -65,14 +66,4 @@ export function createAnchorsLight(text: unknown): string | undefined {
 export function createHrefToJSAnchors(text: unknown): string | undefined {
   if (text === null || text === undefined) return undefined;
   return linkify(String(text), 'customAnchor', 'standard');
-}
-
-/**
- * Rich text made safe, with every link opening through the outside-address routine (with the
- * "Done" close button). The sanitizer is passed in so that the DOM-free parts can be tested in
- * Node; screens use the browser's.
- */
-export function hrefToJS(markup: unknown, sanitizer: Sanitizer = browserRichTextSanitizer()): string {
-  if (markup === null || markup === undefined) return '';
-  return sanitizer(String(markup));
 }

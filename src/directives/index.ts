@@ -1,15 +1,13 @@
 // What screens and the composition root take from the display layer (the Vue directives are in
 // vue-directives.ts, which only the composition root imports).
 
+export { momentDate, capitalize, createAnchors, createAnchorsLight, createHrefToJSAnchors } from './filters';
 export {
-  momentDate,
-  capitalize,
-  createAnchors,
-  createAnchorsLight,
-  createHrefToJSAnchors,
+  browserRichTextSanitizer,
+  createRichTextSanitizer,
   hrefToJS,
-} from './filters';
-export { browserRichTextSanitizer, createRichTextSanitizer, type Sanitizer } from './rich-text-sanitizer';
+  type Sanitizer,
+} from './rich-text-sanitizer';
 export {
   openExternal,
   openableAddress,

@@ -87,3 +87,13 @@ export function browserRichTextSanitizer(): Sanitizer {
   }
   return shared;
 }
+
+/**
+ * Rich text made safe, with every link opening through the outside-address routine (with the
+ * "Done" close button). The sanitizer is passed in so that the DOM-free parts can be tested in
+ * Node; screens use the browser's.
+ */
+export function hrefToJS(markup: unknown, sanitizer: Sanitizer = browserRichTextSanitizer()): string {
+  if (markup === null || markup === undefined) return '';
+  return sanitizer(String(markup));
+}
