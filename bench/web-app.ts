@@ -2,7 +2,8 @@
 // server would send it) of the sign-in screen, and of a cold start into an opened event's feed
 // (HTTP cache cleared, no service worker), counted until the screen shows; what the app fetches
 // ahead after that is reported apart. With --lighthouse, Lighthouse's mobile scores of both
-// (sign-in, then the feed after signing in and opening the event in the same browser).
+// (sign-in, then the feed after signing in and opening the event in the same browser), the median
+// of five runs each (--runs N for another number).
 // Run: npm run bench:webapp (builds dist/ first). Reports figures; never fails on one.
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -143,7 +144,7 @@ async function weights(executablePath: string, api: DemoApi) {
   }
 }
 
-async function lighthouseScores(executablePath: string, api: DemoApi) {
+async function lighthouseScores(executablePath: string, api: DemoApi, runs: number) {
   const { default: lighthouse } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
   const chrome = await launch({
@@ -180,13 +181,24 @@ async function lighthouseScores(executablePath: string, api: DemoApi) {
           .map((a) => a.id),
       };
     };
-    const signIn = await run(api.url, false);
+    // Scores of one run vary by several points on a shared machine: each page runs `runs` times
+    // and the run with the median performance stands for it, with every run's score beside it.
+    const median = async (url: string, keepStorage: boolean) => {
+      const all: Awaited<ReturnType<typeof run>>[] = [];
+      for (let i = 0; i < runs; i++) all.push(await run(url, keepStorage));
+      const sorted = [...all].sort((a, b) => a.performance - b.performance);
+      return {
+        ...sorted[Math.floor(sorted.length / 2)]!,
+        performanceOfEachRun: all.map((r) => r.performance),
+      };
+    };
+    const signIn = await median(api.url, false);
     // The feed needs a signed-in user and an opened event: done in the same browser first.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await browser.contexts()[0]!.newPage();
     await signInAndOpen(page, api);
     await page.close();
-    const feed = await run(`${api.url}/#/tabs/feed`, true);
+    const feed = await median(`${api.url}/#/tabs/feed`, true);
     return { signIn, feed };
   } finally {
     chrome.kill();
@@ -219,7 +231,9 @@ async function main() {
       console.log('  fetched after sign-in (KB gzipped):', sizes.signInLater.list.join(', '));
     }
     if (process.argv.includes('--lighthouse')) {
-      const scores = await lighthouseScores(executablePath, api);
+      const at = process.argv.indexOf('--runs');
+      const runs = at > 0 ? Math.max(1, Number(process.argv[at + 1]) || 1) : 5;
+      const scores = await lighthouseScores(executablePath, api, runs);
       console.log('Lighthouse (mobile):', JSON.stringify(scores, null, 2));
     }
   } finally {

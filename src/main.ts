@@ -28,7 +28,7 @@ import {
 } from './app/screen';
 import { StartupTasks } from './app/startup-tasks';
 import { createSplash } from './app/splash';
-import { createIonicUi, preloadOverlays } from './app/ionic-ui';
+import { createIonicUi } from './app/ionic-ui';
 import { markServicesRaw } from './app/raw-services';
 import { handleOpenURL } from './controllers/auth/verification-link';
 import { alertPopup } from './controllers/ui-port';
@@ -204,8 +204,8 @@ async function main(): Promise<void> {
   vueApp.provide(routerStateKey, createRouterState(app.router));
   vueApp.provide(languageVersionKey, languageVersion);
   // The browser build installs as a web app; the phone build carries its code in its package.
-  // What the first screen does not need (the service worker's registration, the popups' code)
-  // comes once that screen's code is in.
+  // The service worker's registration, which the first screen does not need, comes once that
+  // screen's code is in and drawn.
   const afterFirstScreen = firstScreenCode.then(() => afterDrawnAndIdle(window));
   vueApp.provide(
     webAppStatusKey,
@@ -215,8 +215,6 @@ async function main(): Promise<void> {
   vueApp.mount('#app');
   await app.router.start();
   hideLaunchSplash();
-  // The popups' code comes next, so that the first popup needs no download.
-  void afterFirstScreen.then(preloadOverlays);
   // Addresses of the app's URL scheme carry a verification token (a sign-in link).
   app.device?.urlOpen.onAppUrlOpen((url) => void handleOpenURL(app.entry, url));
   const hardwareBack = app.device?.backButton;

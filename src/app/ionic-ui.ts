@@ -1,7 +1,7 @@
 // The screens' popups, alerts, action sheets and busy overlay, drawn with Ionic's overlay
 // controllers. Plain texts are escaped; texts with the language files' markup are sanitized.
-// The controllers' code loads with the first overlay, or once the first screen is up (see
-// preloadOverlays). Should it fail to load, a message still shows in the browser's own dialog.
+// The controllers' code loads with the first overlay (the service worker holds it from the first
+// visit on). Should it fail to load, a message still shows in the browser's own dialog.
 
 import type { ButtonColor, UiPort } from '@/controllers/ui-port';
 import type { Sanitizer } from '@/directives/rich-text-sanitizer';
@@ -16,11 +16,6 @@ function loadOverlays(): Promise<Overlays> {
     throw error;
   });
   return overlaysLoading;
-}
-
-/** Fetches the overlays' code ahead of the first popup, so that it shows at once, offline too. */
-export function preloadOverlays(): void {
-  loadOverlays().catch(() => undefined);
 }
 
 /** The browser's own dialogs, for when the overlays' code cannot load. */
