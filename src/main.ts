@@ -86,6 +86,9 @@ function afterDrawnAndIdle(win: Window): Promise<void> {
   });
 }
 
+/** The app's title picture, the largest thing the sign-in screen shows. */
+const SIGN_IN_PICTURE = 'img/ico_app_title.png';
+
 let hideLaunchSplash: () => void = () => {};
 const LAUNCH_SPLASH_MAX_MS = 10000;
 
@@ -144,6 +147,12 @@ async function main(): Promise<void> {
   const stashLoaded = app.datacontext.loadData();
   stashLoaded.catch(() => undefined);
   if (app.eventService.getId()) void screenLoaders.Feed().catch(() => undefined);
+  // Signed out, the sign-in screen is all but sure to come: its code and its picture load beside
+  // the language file rather than after it.
+  else if (!app.session.isAuthorized()) {
+    void screenLoaders.Login().catch(() => undefined);
+    new Image().src = SIGN_IN_PICTURE;
+  }
   // The build's language before anything is shown; a missing file leaves the keys showing.
   await app.languageChoice.atStart().catch(() => false);
 
