@@ -115,6 +115,13 @@ export async function seriousAccessibilityFaults(page: Page): Promise<string[]> 
 
 /** Drags the content down with a finger, as pull-to-refresh wants it (mouse drags do not pull). */
 export async function pullDown(page: Page) {
+  // A screen may add its refresher once it has drawn its content: the pull waits for it, as a
+  // finger would find it there.
+  const refresher = shownScreen(page).locator('ion-refresher').first();
+  await refresher.waitFor({ state: 'attached' });
+  await refresher.evaluate((el) =>
+    (el as HTMLElement & { componentOnReady?(): Promise<unknown> }).componentOnReady?.(),
+  );
   const box = await shownScreen(page).locator('ion-content').boundingBox();
   if (!box) throw new Error('no content to pull');
   const cdp = await page.context().newCDPSession(page);

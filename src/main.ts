@@ -73,17 +73,24 @@ async function loadDevice(): Promise<LoadedDevice> {
   return {};
 }
 
-/** After the next frame has been drawn and the page has a moment to spare. */
+/**
+ * Once the first screen has been drawn, Ionic's components included (they draw themselves in the
+ * frames after they are added, and fetch their own helpers then): two frames, half a second and
+ * a moment the page has to spare.
+ */
 function afterDrawnAndIdle(win: Window): Promise<void> {
-  return new Promise((resolve) => {
-    win.requestAnimationFrame(() =>
-      win.setTimeout(() => {
-        if (typeof win.requestIdleCallback === 'function')
-          win.requestIdleCallback(() => resolve(), { timeout: 1000 });
-        else resolve();
-      }, 0),
+  const frame = () => new Promise((resolve) => win.requestAnimationFrame(resolve));
+  return frame()
+    .then(frame)
+    .then(() => new Promise((resolve) => win.setTimeout(resolve, 500)))
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (typeof win.requestIdleCallback === 'function')
+            win.requestIdleCallback(() => resolve(), { timeout: 1000 });
+          else resolve();
+        }),
     );
-  });
 }
 
 /** The app's title picture, the largest thing the sign-in screen shows. */
