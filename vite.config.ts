@@ -80,8 +80,9 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       target: 'es2022',
-      // Components used through @ionic/vue all land in the entry chunk (about 150 kB gzipped with
-      // the frame, overlays and sanitizer); screens and language files load lazily beside it.
+      // The entry chunk (Vue, the Ionic runtime and the frame's components, router, session, data
+      // layer and services) is about 350 kB raw, 107 kB gzipped; screens, the components they
+      // use, the popups' code and the language files load with what needs them.
       chunkSizeWarningLimit: 800,
       rolldownOptions: {
         treeshake: {
