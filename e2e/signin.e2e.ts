@@ -37,6 +37,24 @@ test('a number typed with blanks and a plus is sent without blanks, %2B-encoded,
   expect(await localValue(page, storageKeys.auth.lastUsedEmailKey)).toBe(ada.phone);
 });
 
+test('the busy overlay shown while the number is checked is named for assistive technology', async ({
+  page,
+  api,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/validate-phone/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(api.url);
+  await typeNumberAndSubmit(page, ada.phone);
+  await agreeToTerms(page);
+  await expect(page.getByRole('dialog', { name: text('GENERAL.BUSY') })).toBeVisible();
+  release();
+  await expectScreen(page, 'multi.eventList');
+});
+
 test('an empty field gives the validation alert without the terms question', async ({ page, api }) => {
   await page.goto(api.url);
   let sent = 0;

@@ -126,6 +126,8 @@ async function main(): Promise<void> {
         () => escapeHtml(markup),
       ),
     (address) => void app.openExternal(address),
+    window,
+    () => app.language.translate('GENERAL.BUSY'),
   );
   const app = markServicesRaw(
     createAppContext({

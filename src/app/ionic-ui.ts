@@ -58,6 +58,8 @@ export function createIonicUi(
   sanitize: Sanitizer | ((markup: string) => Promise<string>),
   openLink?: (address: string) => void,
   fallback: FallbackDialogs = window,
+  /** The busy overlay's name for assistive technology when it shows no text of its own. */
+  busyName: () => string = () => '',
 ): UiPort {
   // Busy overlays pair up in call order; a hide that comes before the overlay is up still wins.
   let busyWanted = 0;
@@ -122,7 +124,10 @@ export function createIonicUi(
       if (busy || busyOpening) return;
       busyOpening = (async () => {
         const { loadingController } = await loadOverlays();
-        const overlay = await loadingController.create({ message: text ? escapeText(text) : undefined });
+        const overlay = await loadingController.create({
+          message: text ? escapeText(text) : undefined,
+          htmlAttributes: text ? undefined : { 'aria-label': busyName() },
+        });
         if (busyWanted > 0) {
           busy = overlay;
           await overlay.present();
