@@ -181,6 +181,8 @@ test('a comment with quotes and line breaks arrives unchanged, sent by keyboard;
 
   const comment = 'She said "it\'s <b>great</b>"\nand left \\o/';
   await commentInput(page).fill(comment);
+  // The button comes on with the text (its element redraws in the next frame); Tab skips it before.
+  await expect(sendButton(page)).toBeEnabled();
   await commentInput(page).focus();
   await page.keyboard.press('Tab');
   await expect(sendButton(page)).toBeFocused();
