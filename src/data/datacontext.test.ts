@@ -432,7 +432,8 @@ describe('getProfile and the saves', () => {
     await datacontext.saveNewAttendingStatus(item);
     expect(datacontext.cache.hasChanges(item)).toBe(false);
     expect(deps.logger.lines).toContainEqual(['Save completed']);
-    expect(deps.stashStore.puts).toBe(1);
+    // Once as the mark goes out (a reload meanwhile keeps it pending), once with the outcome.
+    expect(deps.stashStore.puts).toBe(2);
   });
 
   it('a failed profile save is logged, fails with the save error and keeps the change', async () => {

@@ -564,6 +564,12 @@ export class Datacontext {
     if (!cache.hasChanges(item)) return;
     const generation = cache.generation;
     const sent = item.isAttend;
+    // The mark is stored before it goes out: a reload or a closed tab while the request is on its
+    // way keeps it pending rather than losing it.
+    await this.writeStash('changes', generation).catch((refusal: unknown) =>
+      this.deps.logger.debug('Writing the stash failed:', refusal),
+    );
+    if (generation !== cache.generation) throw new CacheClearedError();
     let error: unknown;
     try {
       const outcome = await this.adapter.saveChanges([item], cache);
