@@ -1372,8 +1372,13 @@ test.describe('the programme under faults', () => {
       const id = await agendaWithOneSession(page, api);
       await setFault(api, { path: 'participant/change-decision', method: 'PUT', ...fault });
       const row = session('Under test')(page);
+      // The mark is stored before its request leaves: once the request is out, a reload keeps it.
+      const sent = page.waitForRequest(
+        (r) => r.method() === 'PUT' && r.url().includes('participant/change-decision'),
+      );
       await tapSwipeButton(page, row, 'Add Session');
       await expect(row.locator('.attending-star')).toBeVisible();
+      await sent;
       await page.reload();
       await expectScreen(page, 'tabs.agenda');
       await expect(session('Under test')(page).locator('.attending-star')).toBeVisible();
