@@ -46,7 +46,7 @@ export default defineConfig(({ command, mode }) => {
         features: { optionsAPI: false },
         template: {
           compilerOptions: {
-            // Raw Ionic core elements driven by our own router (see templates/navigation).
+            // Raw Ionic core elements driven by our own router (see templates/menu/TabsFrame.vue).
             isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button',
           },
         },

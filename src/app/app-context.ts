@@ -35,8 +35,8 @@ import type { PollService } from '@/services/poll-service';
 import type { Poller } from '@/services/poller';
 import type { ExternalOpener, OpenExternalOptions } from '@/directives/open-external';
 import type { SignInService } from '@/auth/sign-in';
-import type { EntryServices } from '@/controllers/auth/services';
-import type { UiPort, WindowPort } from '@/controllers/ui-port';
+import type { EntryServices } from '@/controllers/sign-in/services';
+import type { UiPort, WindowPort } from '@/ports/ui-port';
 import type { ActionService } from '@/services/action-service';
 import type { FileExport } from '@/platform/file-export';
 

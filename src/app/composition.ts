@@ -48,9 +48,9 @@ import {
   type OpenExternalOptions,
 } from '@/directives/open-external';
 import { SignInService } from '@/auth/sign-in';
-import { enterApp } from '@/controllers/auth/enter-app';
-import type { EntryServices } from '@/controllers/auth/services';
-import type { UiPort, WindowPort } from '@/controllers/ui-port';
+import { enterApp } from '@/controllers/sign-in/enter-app';
+import type { EntryServices } from '@/controllers/sign-in/services';
+import type { UiPort, WindowPort } from '@/ports/ui-port';
 import { ActionService } from '@/services/action-service';
 import { createBrowserFileExport, createShareFileExport, type FileExport } from '@/platform/file-export';
 

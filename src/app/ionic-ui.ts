@@ -3,7 +3,7 @@
 // The controllers' code loads with the first overlay (the service worker holds it from the first
 // visit on). Should it fail to load, a message still shows in the browser's own dialog.
 
-import type { ButtonColor, UiPort } from '@/controllers/ui-port';
+import type { ButtonColor, UiPort } from '@/ports/ui-port';
 import type { Sanitizer } from '@/directives/rich-text-sanitizer';
 
 type Overlays = typeof import('./ionic-overlays');

@@ -6,7 +6,7 @@
 // TS: constructor stores its arguments, work starts in beforeEnter/afterEnter, destroy() ends
 // timers) and the layout (src/templates/<frame>/<Name>.vue) that calls useScreen(Ctrl) or
 // useScreenWith((app, nav) => new Ctrl(...)) and draws <ScreenHeader :title> + <IonContent> in
-// an <IonPage>. Then point the screen's key below at the layout: Feed: () => import('@/templates/navigation/Feed.vue').
+// an <IonPage>. Then point the screen's key below at the layout: Feed: () => import('@/templates/feed/Feed.vue').
 
 import { defineAsyncComponent, type Component } from 'vue';
 import type { ScreenKey } from './states';
@@ -15,39 +15,39 @@ import ScreenLoadError from '@/templates/parts/ScreenLoadError.vue';
 type Loader = () => Promise<Component | { default: Component }>;
 
 export const screenLoaders: Record<ScreenKey, Loader> = {
-  Login: () => import('@/templates/auth/Login.vue'),
-  SigninVerification: () => import('@/templates/auth/SigninVerification.vue'),
-  VerificationError: () => import('@/templates/auth/VerificationError.vue'),
-  Sync: () => import('@/templates/auth/Sync.vue'),
-  EnablePushNotifications: () => import('@/templates/auth/EnablePushNotifications.vue'),
-  EventList: () => import('@/templates/multi/EventList.vue'),
-  UpdateProfile: () => import('@/templates/multi/UpdateProfile.vue'),
-  CreateProfile: () => import('@/templates/multi/CreateProfile.vue'),
-  Feed: () => import('@/templates/navigation/Feed.vue'),
-  FeedDetails: () => import('@/templates/navigation/FeedDetails.vue'),
-  FeedDetailsLikes: () => import('@/templates/navigation/FeedDetailsLikes.vue'),
-  ParticipantProfile: () => import('@/templates/navigation/ParticipantProfile.vue'),
-  ExhibitorDetail: () => import('@/templates/navigation/ExhibitorDetail.vue'),
-  Agenda: () => import('@/templates/navigation/Agenda.vue'),
-  AgendaDetails: () => import('@/templates/navigation/AgendaDetails.vue'),
-  SpeakerProfile: () => import('@/templates/navigation/SpeakerProfile.vue'),
-  Participants: () => import('@/templates/navigation/Participants.vue'),
-  Menu: () => import('@/templates/navigation/Menu.vue'),
-  EditProfile: () => import('@/templates/navigation/EditProfile.vue'),
-  Poll: () => import('@/templates/navigation/Poll.vue'),
-  PollDetail: () => import('@/templates/navigation/PollDetail.vue'),
-  OpenQuestion: () => import('@/templates/navigation/OpenQuestion.vue'),
-  OpenQuestionDetails: () => import('@/templates/navigation/OpenQuestionDetails.vue'),
-  OpenQuestionAnswerFeed: () => import('@/templates/navigation/OpenQuestionAnswerFeed.vue'),
-  MySchedule: () => import('@/templates/navigation/MySchedule.vue'),
-  ScheduleProfile: () => import('@/templates/navigation/ScheduleProfile.vue'),
-  Speakers: () => import('@/templates/navigation/Speakers.vue'),
-  ImageGallery: () => import('@/templates/navigation/ImageGallery.vue'),
-  Exhibitor: () => import('@/templates/navigation/Exhibitor.vue'),
-  VenueMap: () => import('@/templates/navigation/VenueMap.vue'),
-  LocationMap: () => import('@/templates/navigation/LocationMap.vue'),
-  InfoPage: () => import('@/templates/navigation/InfoPage.vue'),
-  AboutApp: () => import('@/templates/navigation/AboutApp.vue'),
+  Login: () => import('@/templates/sign-in/Login.vue'),
+  SigninVerification: () => import('@/templates/sign-in/SigninVerification.vue'),
+  VerificationError: () => import('@/templates/sign-in/VerificationError.vue'),
+  Sync: () => import('@/templates/event-selection/Sync.vue'),
+  EnablePushNotifications: () => import('@/templates/event-selection/EnablePushNotifications.vue'),
+  EventList: () => import('@/templates/event-selection/EventList.vue'),
+  UpdateProfile: () => import('@/templates/event-selection/UpdateProfile.vue'),
+  CreateProfile: () => import('@/templates/event-selection/CreateProfile.vue'),
+  Feed: () => import('@/templates/feed/Feed.vue'),
+  FeedDetails: () => import('@/templates/feed/FeedDetails.vue'),
+  FeedDetailsLikes: () => import('@/templates/feed/FeedDetailsLikes.vue'),
+  ParticipantProfile: () => import('@/templates/people/ParticipantProfile.vue'),
+  ExhibitorDetail: () => import('@/templates/people/ExhibitorDetail.vue'),
+  Agenda: () => import('@/templates/programme/Agenda.vue'),
+  AgendaDetails: () => import('@/templates/programme/AgendaDetails.vue'),
+  SpeakerProfile: () => import('@/templates/programme/SpeakerProfile.vue'),
+  Participants: () => import('@/templates/people/Participants.vue'),
+  Menu: () => import('@/templates/menu/Menu.vue'),
+  EditProfile: () => import('@/templates/people/EditProfile.vue'),
+  Poll: () => import('@/templates/live/Poll.vue'),
+  PollDetail: () => import('@/templates/live/PollDetail.vue'),
+  OpenQuestion: () => import('@/templates/live/OpenQuestion.vue'),
+  OpenQuestionDetails: () => import('@/templates/live/OpenQuestionDetails.vue'),
+  OpenQuestionAnswerFeed: () => import('@/templates/live/OpenQuestionAnswerFeed.vue'),
+  MySchedule: () => import('@/templates/programme/MySchedule.vue'),
+  ScheduleProfile: () => import('@/templates/programme/ScheduleProfile.vue'),
+  Speakers: () => import('@/templates/programme/Speakers.vue'),
+  ImageGallery: () => import('@/templates/pages/ImageGallery.vue'),
+  Exhibitor: () => import('@/templates/people/Exhibitor.vue'),
+  VenueMap: () => import('@/templates/pages/VenueMap.vue'),
+  LocationMap: () => import('@/templates/pages/LocationMap.vue'),
+  InfoPage: () => import('@/templates/pages/InfoPage.vue'),
+  AboutApp: () => import('@/templates/pages/AboutApp.vue'),
 };
 
 const components = new Map<ScreenKey, { attempt: number; component: Component }>();

@@ -2,7 +2,7 @@
 // window port, which opens only web, mail and telephone addresses.
 
 import { actionTypes } from '@/data/enumerations';
-import type { WindowPort } from '@/controllers/ui-port';
+import type { WindowPort } from '@/ports/ui-port';
 
 export interface ActionRecord {
   title: string;

@@ -3,7 +3,7 @@ import { ObjectService } from '@/data/object-service';
 import { ManualLifecycle } from '@/app/lifecycle';
 import { FakeClock } from '@/platform/fake-clock';
 import { NotifyService } from '@/services/notify-service';
-import { FakeUi } from '../auth/testing';
+import { FakeUi } from '../sign-in/testing';
 import { FeedCtrl, feedCameraOptions, type FeedCtrlDeps } from './feed-ctrl';
 
 type Entity = Record<string, unknown>;

@@ -13,7 +13,7 @@ import {
   type ScreenNavigator,
   type TextLookup,
   type UiPort,
-} from '../ui-port';
+} from '../../ports/ui-port';
 import { apiContentTypes } from '@/data/enumerations';
 
 export const PAGE_SIZE = 10;

@@ -5,7 +5,7 @@
 import { apiContentTypes } from '@/data/enumerations';
 import type { FeedExternalContent } from '@/data/model';
 import type { FeedComment } from '@/services/feed-service';
-import { confirmPopup, rawBox, textNow, type TextLookup, type UiPort } from '../ui-port';
+import { confirmPopup, rawBox, textNow, type TextLookup, type UiPort } from '../../ports/ui-port';
 import { LikeToggle, type LikeToggleDeps } from './like-toggle';
 import { personLines, postHead, type PostHead } from './post-head';
 

@@ -4,7 +4,7 @@ import { ObjectService } from '@/data/object-service';
 import { API, testDeps, type FakeAnswer } from '@/data/test-support';
 import { FeedService } from '@/services/feed-service';
 import type { HttpRequest } from '@/platform/types';
-import { FakeUi } from '../auth/testing';
+import { FakeUi } from '../sign-in/testing';
 import { FeedDetailsCtrl, type FeedDetailsNav } from './feed-details-ctrl';
 import { FeedDetailsLikesCtrl } from './feed-details-likes-ctrl';
 

@@ -5,7 +5,7 @@ import type { AppContext } from '@/app/app-context';
 import type { HistoryEntry } from '@/app/router';
 import type { HttpResponse, Logger } from '@/platform/types';
 import type { PollHandle, PollTask } from '@/services/poller';
-import type { AnalyticsPort, PlatformFlags, TextLookup, UiPort } from '../ui-port';
+import type { AnalyticsPort, PlatformFlags, TextLookup, UiPort } from '../../ports/ui-port';
 
 export interface LivePollService {
   getPolls(): Promise<HttpResponse<unknown>>;

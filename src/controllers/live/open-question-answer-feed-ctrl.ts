@@ -1,6 +1,6 @@
 import type { HttpResponse } from '@/platform/types';
 import type { PollHandle } from '@/services/poller';
-import { ScreenTime } from '../ui-port';
+import { ScreenTime } from '../../ports/ui-port';
 import { isRecord, leaveWhenAlone, statusOf, textOf, type LiveDeps, type LiveNav } from './live-services';
 
 export const NEW_ANSWERS_INTERVAL_MS = 5000;

@@ -1,5 +1,5 @@
 import { cutToLimit } from '@/directives/element-behaviours';
-import { ScreenTime, textNow } from '../ui-port';
+import { ScreenTime, textNow } from '../../ports/ui-port';
 import { isRecord, leaveWhenAlone, statusOf, textOf, type LiveDeps, type LiveNav } from './live-services';
 
 export const MAX_QUESTION_LENGTH = 140;

@@ -1,5 +1,5 @@
 import type { PollHandle } from '@/services/poller';
-import { ScreenTime } from '../ui-port';
+import { ScreenTime } from '../../ports/ui-port';
 import { leaveWhenAlone, listReply, statusOf, textOf, type LiveDeps, type LiveNav } from './live-services';
 
 export const POLL_LIST_INTERVAL_MS = 5000;

@@ -1,5 +1,5 @@
 import type { PollHandle } from '@/services/poller';
-import { ScreenTime, textNow } from '../ui-port';
+import { ScreenTime, textNow } from '../../ports/ui-port';
 import {
   countOf,
   isRecord,

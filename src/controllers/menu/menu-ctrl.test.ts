@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ObjectService } from '@/data/object-service';
 import { NotifyService } from '@/services/notify-service';
-import { FakeUi } from '../auth/testing';
+import { FakeUi } from '../sign-in/testing';
 import { EVENT_EXITED, MenuCtrl, type MenuDeps } from './menu-ctrl';
 
 type Entity = Record<string, unknown>;

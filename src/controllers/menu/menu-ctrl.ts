@@ -16,7 +16,7 @@ import {
   type UiPort,
   type WindowHandle,
   type WindowPort,
-} from '../ui-port';
+} from '../../ports/ui-port';
 
 type Entity = Record<string, unknown>;
 type SimpleRecord = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // context, so tests pass small fakes), the reload rule, web addresses typed without a scheme, and
 // the text folding that every search here uses.
 
-import type { AnalyticsPort, UiPort } from '../ui-port';
+import type { AnalyticsPort, UiPort } from '../../ports/ui-port';
 import type { OpenExternalOptions } from '@/directives/open-external';
 
 export type Entity = Record<string, unknown>;

@@ -1,7 +1,7 @@
-import type { EntryServices, SimpleRecord } from '../auth/services';
-import { rawBox, textNow } from '../ui-port';
-import { ProfilePictureMenu } from '../selection/profile-picture';
-import { SAVED_PROFILE_FIELDS } from '../selection/update-profile-ctrl';
+import type { EntryServices, SimpleRecord } from '../sign-in/services';
+import { rawBox, textNow } from '../../ports/ui-port';
+import { ProfilePictureMenu } from '../event-selection/profile-picture';
+import { SAVED_PROFILE_FIELDS } from '../event-selection/update-profile-ctrl';
 import type { PickedPicture, PictureUploadRequest } from '@/services/picture-upload';
 import { apiContentTypes } from '@/data/enumerations';
 import { menuWhenNoBack, type PeopleNavigator } from './common';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createEntryWorld, settle } from '../auth/testing';
+import { createEntryWorld, settle } from '../sign-in/testing';
 import { EditProfileCtrl } from './edit-profile-ctrl';
 
 function setUp(online: boolean) {

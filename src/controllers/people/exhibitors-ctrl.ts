@@ -1,4 +1,4 @@
-import { ScreenTime, type WindowPort } from '../ui-port';
+import { ScreenTime, type WindowPort } from '../../ports/ui-port';
 import {
   menuWhenNoBack,
   textOf,

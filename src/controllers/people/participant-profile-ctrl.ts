@@ -1,5 +1,5 @@
 import type { MailComposer } from '@/platform/device/types';
-import { ScreenTime } from '../ui-port';
+import { ScreenTime } from '../../ports/ui-port';
 import {
   menuWhenNoBack,
   positionAndCompany,

@@ -1,4 +1,4 @@
-import { ScreenTime } from '../ui-port';
+import { ScreenTime } from '../../ports/ui-port';
 import { foldText, menuWhenNoBack, positionAndCompany, textOf, type PeopleServices } from './common';
 
 const PARTICIPANT = 3;

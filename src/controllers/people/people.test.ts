@@ -3,10 +3,10 @@ import { foldText, highlight, menuWhenNoBack, webAddress } from './common';
 import { ParticipantsCtrl, matchParticipants, participantRows } from './participants-ctrl';
 import { ParticipantProfileCtrl, participantView } from './participant-profile-ctrl';
 import { ExhibitorDetailCtrl, exhibitorList } from './exhibitors-ctrl';
-import { InfoPageCtrl } from './info-page-ctrl';
-import { centreOn, gatherMarkers, LocationMapCtrl } from './location-map-ctrl';
-import { VenueMapCtrl, type ZoomPane } from './venue-map-ctrl';
-import { ImageGalleryCtrl, galleryPictures, tilesPerRow } from './image-gallery-ctrl';
+import { InfoPageCtrl } from '../pages/info-page-ctrl';
+import { centreOn, gatherMarkers, LocationMapCtrl } from '../pages/location-map-ctrl';
+import { VenueMapCtrl, type ZoomPane } from '../pages/venue-map-ctrl';
+import { ImageGalleryCtrl, galleryPictures, tilesPerRow } from '../pages/image-gallery-ctrl';
 import { createPeopleWorld, settle } from './testing';
 import { ObjectService } from '@/data/object-service';
 

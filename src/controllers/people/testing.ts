@@ -2,7 +2,7 @@
 // real projection, and fakes that record navigation, analytics, opened addresses and popups.
 import { ObjectService } from '@/data/object-service';
 import { NotifyService } from '@/services/notify-service';
-import { FakeUi } from '../auth/testing';
+import { FakeUi } from '../sign-in/testing';
 import type { Entity, PeopleServices } from './common';
 
 export class FakePeopleData {

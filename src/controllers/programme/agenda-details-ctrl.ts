@@ -4,7 +4,7 @@
 import type { ScreenNav } from '@/app/screen';
 import type { ScheduleItem } from '@/data/model';
 import { parseActions, type ActionRecord } from '@/services/action-service';
-import { ScreenTime, rawBox } from '../ui-port';
+import { ScreenTime, rawBox } from '../../ports/ui-port';
 import { utcClock } from './agenda-model';
 import { exportCalendar, fullName, isAttended, positionLine, speakersOf } from './programme-data';
 import { hasScreenBelow, type ProgrammeServices } from './services';

@@ -5,7 +5,7 @@ import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import type { ScreenNav } from '@/app/screen';
 import type { ScheduleItem } from '@/data/model';
-import { rawBox } from '../ui-port';
+import { rawBox } from '../../ports/ui-port';
 import { utcClock } from './agenda-model';
 import { speakerRows, type SpeakerRow } from './agenda-details-ctrl';
 import { isAttended } from './programme-data';

@@ -9,7 +9,7 @@ import type { HistoryEntry } from '@/app/router';
 import type { OpenExternalOptions } from '@/directives/open-external';
 import type { ActionRecord } from '@/services/action-service';
 import type { FileExport } from '@/platform/file-export';
-import type { AnalyticsPort, PlatformFlags } from '../ui-port';
+import type { AnalyticsPort, PlatformFlags } from '../../ports/ui-port';
 
 export interface ProgrammeDatacontext {
   getCachedScheduleItems(): ScheduleItem[];

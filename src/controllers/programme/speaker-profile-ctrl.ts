@@ -4,7 +4,7 @@
 import type { ScreenNav } from '@/app/screen';
 import type { Speaker } from '@/data/model';
 import { momentDate } from '@/directives/filters';
-import { ScreenTime, rawBox } from '../ui-port';
+import { ScreenTime, rawBox } from '../../ports/ui-port';
 import { fullName, positionLine, sessionsOf } from './programme-data';
 import { hasScreenBelow, type ProgrammeServices } from './services';
 

@@ -3,7 +3,7 @@
 
 import type { ScreenNav } from '@/app/screen';
 import { apiContentTypes } from '@/data/enumerations';
-import { ScreenTime } from '../ui-port';
+import { ScreenTime } from '../../ports/ui-port';
 import { hasScreenBelow, reasonOf, type ProgrammeServices } from './services';
 
 export interface SpeakerCard {

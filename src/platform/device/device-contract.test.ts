@@ -58,7 +58,7 @@ import {
 import { MemoryKeyValueStore } from '../key-value-stores';
 import { PictureUpload, PictureUploadError } from '@/services/picture-upload';
 import { BackButtonHandler, type OverlayOutcome } from '@/app/back-button';
-import { verificationTokenOf } from '@/controllers/auth/verification-link';
+import { verificationTokenOf } from '@/controllers/sign-in/verification-link';
 
 // The filesystem plugin's web implementation (the share sheet's files) looks for IndexedDB on window.
 (globalThis as { window?: unknown }).window ??= globalThis;
