@@ -52,8 +52,8 @@ function context(options: { signedIn?: boolean; eventId?: number } = {}) {
       actionSheet: async () => undefined,
     },
   });
-  if (options.signedIn) app.session.create('', 'user-token', true, null, 'event-token');
-  if (options.eventId !== undefined) app.eventService.create(options.eventId);
+  if (options.signedIn) app.data.session.create('', 'user-token', true, null, 'event-token');
+  if (options.eventId !== undefined) app.data.eventService.create(options.eventId);
   return { app, win, store };
 }
 
@@ -62,7 +62,7 @@ describe('composition root', () => {
     const { app, store } = context();
     await app.router.go('tabs.feed');
     expect(app.router.currentName).toBe('auth.login');
-    store.setItem(app.config.localStorageKeys.auth.lastUsedEmailKey, '+47 900 00 002');
+    store.setItem(app.settings.config.localStorageKeys.auth.lastUsedEmailKey, '+47 900 00 002');
     await app.router.go('tabs.feed');
     expect(app.router.currentName).toBe('auth.signinVerification');
   });
@@ -94,7 +94,7 @@ describe('outside addresses in the browser build', () => {
     app.linkOpener('https://a.example/page', {});
     expect(win.location.assign).toHaveBeenCalledWith('https://a.example/page');
     expect(win.open).not.toHaveBeenCalled();
-    app.entry.windows.openInNewWindow('https://b.example/');
+    app.screenUi.windows.openInNewWindow('https://b.example/');
     expect(win.open).toHaveBeenCalledWith('https://b.example/', '_blank', 'noopener,noreferrer');
     expect(win.location.assign).toHaveBeenCalledTimes(1);
   });

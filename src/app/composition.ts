@@ -1,14 +1,16 @@
 // The composition root: the one place that creates every singleton of a run and wires them.
-// Services get what they need through their constructors; screens reach them through AppContext.
+// Services get what they need through their constructors; screens reach them through the app's
+// named parts (AppContext).
 
 import { appConstants, appValues, createAppConfiguration } from '@/config/app-constants';
-import type { AppContext, PlatformBundle } from './app-context';
+import type { AppContext, PlatformPart, SignInPart } from './app-context';
+import { createSplash } from './splash';
 import { createHashLocation, type HashWindow } from './browser-location';
-import { browserLifecycle } from './lifecycle';
+import { browserLifecycle } from '@/platform/lifecycle';
 import { createRouteGuard } from './route-guard';
 import { Router } from './router';
 import { startupRule } from './startup-rule';
-import type { DeviceFeatures, PushRegistration } from './startup-tasks';
+import type { DeviceFeatures, PushRegistration } from '@/ports/device-features';
 import type { Lookup } from './states';
 import { systemClock } from '@/platform/clock';
 import { createLogger } from '@/platform/logger';
@@ -45,11 +47,9 @@ import {
   openExternal,
   openableAddress,
   type ExternalOpener,
-  type OpenExternalOptions,
 } from '@/directives/open-external';
 import { SignInService } from '@/auth/sign-in';
 import { enterApp } from '@/controllers/sign-in/enter-app';
-import type { EntryServices } from '@/controllers/sign-in/services';
 import type { UiPort, WindowPort } from '@/ports/ui-port';
 import { ActionService } from '@/services/action-service';
 import { createBrowserFileExport, createShareFileExport, type FileExport } from '@/platform/file-export';
@@ -77,9 +77,12 @@ export interface CompositionOptions {
   doc?: VisibilitySource;
   /** Where made files go; the browser's download by default. */
   fileExport?: FileExport;
+  /** The native shell's keyboard and status bar (the phone build only). */
+  shell?: Pick<DeviceFeatures, 'keyboard' | 'statusBar'>;
 }
 
-export function createAppContext(options: CompositionOptions): AppContext {
+/** The app's parts, and the opener of links the display filters made (for the page's link handler). */
+export function createAppContext(options: CompositionOptions): AppContext & { linkOpener: ExternalOpener } {
   const { win, device } = options;
   const constants = appConstants;
   const config = createAppConfiguration(constants, win.location.origin);
@@ -95,26 +98,44 @@ export function createAppContext(options: CompositionOptions): AppContext {
 
   // The opener of outside addresses: the app's own window until the platform offers an in-app browser.
   let opener: ExternalOpener = createBrowserOpener(win);
-  const features: DeviceFeatures = device
-    ? {
-        useInAppBrowser: () => {
-          opener = (url, opts) =>
-            device.browser.open(url, {
-              closeButtonCaption: opts.closeButtonCaption,
-              showLocationBar: opts.locationBar,
-            });
-        },
-      }
-    : {};
+  const features: DeviceFeatures = {
+    showSplash: createSplash(clock, imageCache),
+    ...(device
+      ? {
+          useInAppBrowser: () => {
+            opener = (url, opts) =>
+              device.browser.open(url, {
+                closeButtonCaption: opts.closeButtonCaption,
+                showLocationBar: opts.locationBar,
+              });
+          },
+        }
+      : {}),
+    ...options.shell,
+  };
   // A tapped link of the display filters: in a desktop browser it replaces the app (the event's
   // data is stored, so a step back reloads the app where it was); on a device the new-window opener.
   const linkOpener: ExternalOpener = (url, opts) => (device ? opener(url, opts) : win.location.assign(url));
-  const platform: PlatformBundle = {
+  const lifecycle = device?.lifecycle ?? browserLifecycle;
+  const fileExport: FileExport = device?.share
+    ? createShareFileExport(device.share)
+    : (options.fileExport ?? createBrowserFileExport());
+  const platform: PlatformPart = {
     name: device ? 'device' : 'browser',
+    isDevice: () => platformCheck.isDevice(),
     isEmbeddedWebView: () => device !== undefined,
-    lifecycle: device?.lifecycle ?? browserLifecycle,
+    lifecycle,
     imageCache,
     features,
+    device,
+    clock,
+    random,
+    logger,
+    store,
+    runStore,
+    stashStore,
+    http,
+    fileExport,
   };
 
   const navigator = new DeferredNavigator();
@@ -180,13 +201,12 @@ export function createAppContext(options: CompositionOptions): AppContext {
   const notify = new NotifyService(logger);
   const pollService = new PollService({ http, config, logger });
   const polls = pollLookups(pollService);
-  const foreground = createForeground(options.doc, platform.lifecycle);
+  const foreground = createForeground(options.doc, lifecycle);
   const poller = new Poller({ clock, foreground });
 
   let push: PushRegistration = { register: () => logger.debug('push: no push component on this platform') };
-  let pushService: PushService | undefined;
   if (device) {
-    pushService = new PushService({
+    const service = new PushService({
       http,
       config,
       constants,
@@ -196,11 +216,10 @@ export function createAppContext(options: CompositionOptions): AppContext {
       presenter: options.presenter,
       logger,
     });
-    const service = pushService;
     push = { register: () => service.registerDevice() };
   }
 
-  const doOpenEvent: AppContext['openEvent'] = (event, participantId) =>
+  const doOpenEvent: SignInPart['openEvent'] = (event, participantId) =>
     openEvent({ datacontext, session, eventService }, event, participantId);
 
   const resolveLookup = (lookup: Lookup, params: Readonly<Record<string, unknown>>): unknown => {
@@ -239,6 +258,7 @@ export function createAppContext(options: CompositionOptions): AppContext {
   navigator.bind(router);
 
   const windows: WindowPort = {
+    openExternal: (address, opts) => openExternal(address, opener, logger, opts),
     openInNewWindow: (url, opts) =>
       void openExternal(url, opener, logger, {
         locationBar: opts?.showLocationBar,
@@ -261,9 +281,6 @@ export function createAppContext(options: CompositionOptions): AppContext {
     },
   };
   const actions = new ActionService({ windows, platform: platformCheck });
-  const fileExport: FileExport = device?.share
-    ? createShareFileExport(device.share)
-    : (options.fileExport ?? createBrowserFileExport());
   const signIn = new SignInService({ http, config, constants, session, logger });
   const texts = { translate: (key: string) => language.translate(key), loaded: () => language.whenReady() };
   const platformFlags = {
@@ -282,81 +299,28 @@ export function createAppContext(options: CompositionOptions): AppContext {
     replaceApp: (url) => windows.replaceApp(url),
     logger,
   });
-  const entry: EntryServices = {
-    constants,
-    config,
-    appValues,
-    store,
-    stashStore,
-    http,
-    session,
-    signIn,
-    eventService,
-    datacontext,
-    objectService,
-    appService,
-    colors,
-    push: { registerDevice: () => push.register() },
-    notify,
-    navigator: router,
-    ui: options.ui,
-    texts,
-    language,
-    windows,
-    analytics,
-    platform: platformFlags,
-    clock,
-    logger,
-    device: device ? { info: device.info, camera: device.camera, uploader: device.uploader } : undefined,
-    showSplash: (url, ms) => platform.features.showSplash?.(url, ms),
-    enterApp: () => enterApp(entry),
-  };
+  const enter = () =>
+    enterApp({ datacontext, objectService, session, eventService, navigator: router, logger });
 
   return {
-    constants,
-    config,
-    values: appValues,
+    settings: { constants, config, values: appValues },
     platform,
-    platformCheck,
-    clock,
-    random,
-    logger,
-    store,
-    runStore,
-    stashStore,
-    imageCache,
-    http,
-    session,
-    eventService,
-    appService,
-    analytics,
-    datacontext,
-    objectService,
-    language,
-    languageChoice,
-    colors,
-    notify,
-    polls,
-    pollService,
-    poller,
-    feed,
-    likes,
-    flagContent,
-    pictures,
-    push,
-    pushService,
-    device,
+    data: { datacontext, objectService, eventService, session, appService },
+    screenUi: {
+      ui: options.ui,
+      texts,
+      language,
+      languageChoice,
+      colors,
+      notify,
+      analytics,
+      windows,
+    },
+    signIn: { service: signIn, openEvent: doOpenEvent, enterApp: enter, push },
+    feed: { service: feed, likes, flagContent, pictures },
+    live: { polls: pollService, poller, lookups: polls },
+    programme: { actions },
     router,
-    ui: options.ui,
-    windows,
-    signIn,
-    entry,
-    openEvent: doOpenEvent,
-    openExternal: (address: unknown, opts?: OpenExternalOptions) =>
-      openExternal(address, opener, logger, opts),
-    opener: (url: string, opts: OpenExternalOptions) => opener(url, opts),
     linkOpener,
-    actions,
-    fileExport,
   };
 }

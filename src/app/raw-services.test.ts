@@ -12,15 +12,17 @@ describe('markServicesRaw', () => {
       }
     }
     const datacontext = new Cache();
-    const entry = { datacontext };
-    const app = markServicesRaw({ datacontext, entry, platform: { features: {} } } as unknown as AppContext);
+    const app = markServicesRaw({
+      data: { datacontext },
+      platform: { features: {} },
+    } as unknown as AppContext);
     class Ctrl {
       constructor(readonly deps: { datacontext: Cache }) {}
       item() {
         return this.deps.datacontext.get(1);
       }
     }
-    const ctrl = reactive(new Ctrl(app.entry as unknown as { datacontext: Cache }));
+    const ctrl = reactive(new Ctrl(app.data as unknown as { datacontext: Cache }));
     expect(isReactive(ctrl.deps)).toBe(false);
     expect(ctrl.item()).toBe(datacontext.items[0]);
   });

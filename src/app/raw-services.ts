@@ -9,8 +9,20 @@ function raw(value: unknown): void {
   if (value !== null && (typeof value === 'object' || typeof value === 'function')) markRaw(value as object);
 }
 
-export function markServicesRaw(app: AppContext): AppContext {
-  for (const group of [app, app.entry, app.platform, app.platform.features]) {
+export function markServicesRaw<A extends AppContext>(app: A): A {
+  for (const group of [
+    app,
+    app.settings,
+    app.platform,
+    app.platform.features,
+    app.data,
+    app.screenUi,
+    app.signIn,
+    app.feed,
+    app.live,
+    app.programme,
+  ]) {
+    if (!group) continue;
     for (const value of Object.values(group)) raw(value);
     raw(group);
   }

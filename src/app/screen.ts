@@ -13,28 +13,20 @@ import {
   type ShallowRef,
 } from 'vue';
 import type { AppContext } from './app-context';
-import type { HistoryEntry, Params, Router, RouterSnapshot } from './router';
+import type { HistoryEntry, Router, RouterSnapshot } from './router';
+import { screenNavigation } from './screen-navigation';
+import type { ScreenContext, ScreenFactory } from '@/controllers/context';
+import type { AppNavigator } from '@/ports/navigation';
 import type { WebAppStatus } from '@/platform/web-app-status';
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext');
 export const routerStateKey: InjectionKey<ShallowRef<RouterSnapshot>> = Symbol('routerState');
 export const screenEntryKey: InjectionKey<HistoryEntry> = Symbol('screenEntry');
 export const languageVersionKey: InjectionKey<Ref<number>> = Symbol('languageVersion');
-/** Loads the screen's code again after it failed to load. */
 /** The service worker's and the connection's state (the browser build's banners). */
 export const webAppStatusKey: InjectionKey<WebAppStatus> = Symbol('webAppStatus');
+/** Loads the screen's code again after it failed to load. */
 export const screenRetryKey: InjectionKey<() => void> = Symbol('screenRetry');
-
-/** What a screen's controller gets of the navigation. */
-export interface ScreenNav {
-  readonly router: Router;
-  readonly entry: HistoryEntry;
-  readonly stateName: string;
-  /** Text when they came from a location, the caller's values when navigated by name. */
-  readonly params: Readonly<Params>;
-  /** The looked-up values under their names (undefined when a local look-up found nothing). */
-  readonly lookups: Readonly<Params>;
-}
 
 /** The optional methods a controller offers; each runs through the reactive proxy. */
 export interface ScreenController {
@@ -44,8 +36,6 @@ export interface ScreenController {
   /** Ends subscriptions and timers; runs when the screen's history entry ends. */
   destroy?(): void;
 }
-
-export type ScreenControllerClass<C extends object> = new (app: AppContext, nav: ScreenNav) => C;
 
 export function useApp(): AppContext {
   const app = inject(appContextKey);
@@ -73,27 +63,16 @@ export function useScreenEntry(): HistoryEntry {
   return entry;
 }
 
-/** `useScreen(AgendaCtrl)`: creates the controller as `new AgendaCtrl(app, nav)`. */
-export function useScreen<C extends object>(Ctrl: ScreenControllerClass<C>): C {
-  return useScreenWith((app, nav) => new Ctrl(app, nav));
-}
-
 /**
- * Creates the controller through a factory (for controllers that take narrower dependencies),
- * makes it reactive and binds it to its history entry: the three signals reach it on every visit,
- * afterEnter once the screen is on the page; destroy() runs when the entry ends.
+ * The one way a template gets its controller: `const ctrl = useScreen(agendaScreen)`, with the
+ * factory from its feature area's `deps.ts`. The controller is made reactive and bound to its
+ * history entry: the three signals reach it on every visit, afterEnter once the screen is on the
+ * page; destroy() runs when the entry ends.
  */
-export function useScreenWith<C extends object>(factory: (app: AppContext, nav: ScreenNav) => C): C {
+export function useScreen<C extends object>(factory: ScreenFactory<C>): C {
   const app = useApp();
   const entry = useScreenEntry();
-  const nav: ScreenNav = {
-    router: app.router,
-    entry,
-    stateName: entry.state.name,
-    params: entry.params,
-    lookups: entry.lookups,
-  };
-  const raw = factory(app, nav);
+  const raw = factory(app, screenNavigation(app.router, entry));
   const ctrl = reactive(raw) as C;
   const screen = ctrl as ScreenController;
   let mounted = false;
@@ -118,13 +97,24 @@ export function useScreenWith<C extends object>(factory: (app: AppContext, nav: 
     try {
       screen.destroy?.();
     } catch (error) {
-      app.logger.error('screen destroy failed: ', error);
+      app.platform.logger.error('screen destroy failed: ', error);
     }
     // Subscriptions may have been made with the proxy (inside lifecycle methods) or the raw object.
-    app.notify.release(ctrl);
-    app.notify.release(raw);
+    app.screenUi.notify.release(ctrl);
+    app.screenUi.notify.release(raw);
   });
   return ctrl;
+}
+
+/**
+ * A controller of a part inside a screen or frame (no history entry of its own): made from the
+ * app's parts and the app-wide navigation, and made reactive.
+ */
+export function usePart<C extends object>(
+  factory: (context: ScreenContext, navigator: AppNavigator) => C,
+): C {
+  const app = useApp();
+  return reactive(factory(app, app.router)) as C;
 }
 
 /** The text look-up for templates; re-evaluated when the language in use changes. */
@@ -133,6 +123,6 @@ export function useText(): (key: string) => string {
   const version = inject(languageVersionKey);
   return (key: string) => {
     void version?.value;
-    return app.language.translate(key);
+    return app.screenUi.language.translate(key);
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StartupTasks, type StartupTasksDeps } from './startup-tasks';
-import { ManualLifecycle } from './lifecycle';
+import { ManualLifecycle } from '@/platform/lifecycle';
 import { StoreWriteError, type ImageCacheLogSink, type KeyValueStore } from '@/platform/types';
 
 function memoryStore(refuse = false): KeyValueStore {

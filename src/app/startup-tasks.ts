@@ -2,21 +2,10 @@
 // lists that wait for the platform. A step the platform cannot serve is skipped; the next still runs.
 
 import type { ImageFileCache, KeyValueStore, Logger, LogLevel } from '@/platform/types';
-import type { Lifecycle } from './lifecycle';
+import type { Lifecycle } from '@/platform/lifecycle';
+import type { DeviceFeatures, PushRegistration } from '@/ports/device-features';
 
-export interface PushRegistration {
-  register(): void;
-}
-
-/** Device features that only some platforms have; an absent one skips its step. */
-export interface DeviceFeatures {
-  /** Opens addresses meant for a new window in the in-app browser from now on. */
-  useInAppBrowser?(): void;
-  keyboard?: { setAccessoryBarVisible(visible: boolean): void; disableScroll(disable: boolean): void };
-  statusBar?: { styleDefault(): void; setBackgroundColor(hex: string): void };
-  /** The event splash: the picture full screen on black, without animation, for the given time. */
-  showSplash?(imageUrl: string, durationMs: number): void;
-}
+export type { DeviceFeatures, PushRegistration };
 
 export interface StartupTasksDeps {
   constants: {

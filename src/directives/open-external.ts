@@ -3,15 +3,11 @@
 // relative path) could run code inside the app or reach into the package, so it is refused.
 
 import type { Logger } from '@/platform/types';
+import type { OpenExternalOptions } from '@/ports/ui-port';
 
 export const openableProtocols: readonly string[] = ['http:', 'https:', 'mailto:', 'tel:'];
 
-export interface OpenExternalOptions {
-  /** Text of the in-app browser's close button; absent keeps the window's standard button. */
-  closeButtonCaption?: string;
-  /** On a device: show the in-app browser's location bar (pages the user may want to leave to). */
-  locationBar?: boolean;
-}
+export type { OpenExternalOptions };
 
 /**
  * Opens an address that has already passed the check. On a device the platform's in-app

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualLifecycle } from '@/app/lifecycle';
+import { ManualLifecycle } from '@/platform/lifecycle';
 import { createForeground } from './foreground';
 
 function page() {

@@ -89,17 +89,6 @@ export async function confirmPopup(
   return answer === true;
 }
 
-/** The router as screens use it. */
-export interface ScreenNavigator {
-  go(
-    name: string,
-    params?: Record<string, unknown>,
-    options?: { animate?: boolean; clearHistory?: boolean },
-  ): unknown;
-  /** Drops every screen below the current one: no back step leads out of it. */
-  clearHistory(): void;
-}
-
 /** The text look-up of the language in use. */
 export interface TextLookup {
   translate(key: string): string;
@@ -118,8 +107,21 @@ export interface WindowHandle {
   close(): void;
 }
 
-/** Outside addresses. All refuse anything but web, mail and telephone addresses. */
+/** How an outside address opens in a new window. */
+export interface OpenExternalOptions {
+  /** Text of the in-app browser's close button; absent keeps the window's standard button. */
+  closeButtonCaption?: string;
+  /** On a device: show the in-app browser's location bar (pages the user may want to leave to). */
+  locationBar?: boolean;
+}
+
+/** Outside addresses: the app's one opener. All refuse anything but web, mail and telephone addresses. */
 export interface WindowPort {
+  /**
+   * Checks an address of unknown origin and opens it in a new window (the in-app browser on a
+   * device); false when it was refused.
+   */
+  openExternal(address: unknown, options?: OpenExternalOptions): boolean;
   /** A new window: the in-app browser on a device, a separate browser window otherwise. */
   openInNewWindow(url: string, options?: { showLocationBar?: boolean; closeButtonCaption?: string }): void;
   /** Loads the address in the app's own window, replacing the app (browser build). */

@@ -2,7 +2,7 @@
 // it enters the offline store). Replies pass on untouched; the screens read their JSON.
 
 import type { HttpClient, HttpFailure, HttpResponse, Logger } from '@/platform/types';
-import type { PollLookups } from '@/app/service-ports';
+import type { PollLookups } from '@/ports/poll-lookups';
 
 export interface PollServiceDeps {
   http: HttpClient;

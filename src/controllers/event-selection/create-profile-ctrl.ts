@@ -1,10 +1,10 @@
 import { openEvent } from '@/auth/open-event';
 import type { JoinRequest } from '@/auth/sign-in';
-import type { EntryServices, SimpleRecord } from '../sign-in/services';
-import { alertPopup, textNow } from '../../ports/ui-port';
+import type { EntryDeps, SimpleRecord } from '../sign-in/entry-deps';
+import { alertPopup, textNow } from '@/ports/ui-port';
 
 export type CreateProfileDeps = Pick<
-  EntryServices,
+  EntryDeps,
   | 'constants'
   | 'session'
   | 'signIn'

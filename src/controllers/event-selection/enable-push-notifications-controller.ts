@@ -1,7 +1,7 @@
-import type { EntryServices } from '../sign-in/services';
-import { ScreenTime } from '../../ports/ui-port';
+import type { EntryDeps } from '../sign-in/entry-deps';
+import { ScreenTime } from '@/ports/ui-port';
 
-export type EnablePushDeps = Pick<EntryServices, 'push' | 'analytics' | 'platform' | 'enterApp' | 'logger'>;
+export type EnablePushDeps = Pick<EntryDeps, 'push' | 'analytics' | 'platform' | 'enterApp' | 'logger'>;
 
 const RESPONSE_EVENT = 'Enable Push Notification Pre Question Response';
 

@@ -1,7 +1,7 @@
 import { openEvent } from '@/auth/open-event';
 import { openHelpMenu } from '../sign-in/help-menu';
-import type { EntryServices, SimpleRecord } from '../sign-in/services';
-import { alertPopup, confirmPopup, ScreenTime, textNow } from '../../ports/ui-port';
+import type { EntryDeps, SimpleRecord } from '../sign-in/entry-deps';
+import { alertPopup, confirmPopup, ScreenTime, textNow } from '@/ports/ui-port';
 import {
   dayjsRelativePhrase,
   sortIntoSections,
@@ -11,7 +11,7 @@ import {
 import { apiContentTypes } from '@/data/enumerations';
 
 export type MultiEventDeps = Pick<
-  EntryServices,
+  EntryDeps,
   | 'constants'
   | 'session'
   | 'signIn'

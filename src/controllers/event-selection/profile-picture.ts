@@ -1,9 +1,9 @@
 import type { CameraOptions, CameraSource, FileUploadError } from '@/platform/device/types';
-import type { EntryServices } from '../sign-in/services';
-import { textNow } from '../../ports/ui-port';
+import type { EntryDeps } from '../sign-in/entry-deps';
+import { textNow } from '@/ports/ui-port';
 
-export type ProfilePictureDeps = Pick<EntryServices, 'config' | 'http' | 'ui' | 'texts' | 'logger'> & {
-  device: NonNullable<EntryServices['device']>;
+export type ProfilePictureDeps = Pick<EntryDeps, 'config' | 'http' | 'ui' | 'texts' | 'logger'> & {
+  device: NonNullable<EntryDeps['device']>;
   /** The token the upload carries in its header (it bypasses the request pipeline). */
   uploadToken(): string | null | undefined;
 };

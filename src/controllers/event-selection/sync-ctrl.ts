@@ -1,10 +1,10 @@
-import type { EntryServices, SimpleRecord } from '../sign-in/services';
+import type { EntryDeps, SimpleRecord } from '../sign-in/entry-deps';
 import { daysSince, timeOf } from './event-sections';
 import { isEmptyProfile } from './update-profile-ctrl';
 import { apiContentTypes } from '@/data/enumerations';
 
 export type SyncDeps = Pick<
-  EntryServices,
+  EntryDeps,
   | 'constants'
   | 'config'
   | 'stashStore'
@@ -39,7 +39,7 @@ export function chooseNextScreen(
   profile: SimpleRecord | null,
   forceProfileUpdate: boolean,
   now: number,
-  constants: Pick<EntryServices['constants'], 'app'>,
+  constants: Pick<EntryDeps['constants'], 'app'>,
 ): NextScreen {
   const feed = { name: constants.app.defaultAuthorizedState };
   if (event.moduleProfile === false) return feed;

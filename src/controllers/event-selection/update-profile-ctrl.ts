@@ -1,5 +1,5 @@
-import type { EntryServices, SimpleRecord } from '../sign-in/services';
-import { confirmPopup, rawBox, textNow } from '../../ports/ui-port';
+import type { EntryDeps, SimpleRecord } from '../sign-in/entry-deps';
+import { confirmPopup, rawBox, textNow } from '@/ports/ui-port';
 import { ProfilePictureMenu } from './profile-picture';
 import { apiContentTypes } from '@/data/enumerations';
 
@@ -21,7 +21,7 @@ export function isEmptyProfile(record: SimpleRecord): boolean {
 }
 
 export type UpdateProfileDeps = Pick<
-  EntryServices,
+  EntryDeps,
   | 'constants'
   | 'config'
   | 'http'
@@ -62,7 +62,7 @@ export class UpdateProfileCtrl {
   isDevice: boolean;
   infoBox: 'new' | 'update' | null = null;
   /** The field switches of this build. */
-  fields: EntryServices['constants']['app']['participantConfig']['editProfile'];
+  fields: EntryDeps['constants']['app']['participantConfig']['editProfile'];
 
   private profile = rawBox<ProfileEntity | null>(null);
   private readonly newProfile: boolean;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ObjectService } from '@/data/object-service';
-import { ManualLifecycle } from '@/app/lifecycle';
+import { ManualLifecycle } from '@/platform/lifecycle';
 import { FakeClock } from '@/platform/fake-clock';
 import { NotifyService } from '@/services/notify-service';
 import { FakeUi } from '../sign-in/testing';

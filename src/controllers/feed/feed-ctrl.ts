@@ -6,15 +6,9 @@
 import type { CameraOptions, CameraSource } from '@/platform/device/types';
 import type { PickedPicture } from '@/services/picture-upload';
 import { LikeToggle } from './like-toggle';
-import {
-  rawBox,
-  textNow,
-  type AnalyticsPort,
-  type ScreenNavigator,
-  type TextLookup,
-  type UiPort,
-} from '../../ports/ui-port';
+import { rawBox, textNow, type AnalyticsPort, type TextLookup, type UiPort } from '@/ports/ui-port';
 import { apiContentTypes } from '@/data/enumerations';
+import type { AppNavigator } from '@/ports/navigation';
 
 export const PAGE_SIZE = 10;
 export const MAX_POST_LENGTH = 256;
@@ -82,7 +76,7 @@ export interface FeedCtrlDeps {
   notify: { subscribe(screen: object, name: string, callback: () => void): () => void };
   lifecycle: { onResume(listener: () => void): () => void };
   clock: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
-  router: ScreenNavigator;
+  router: AppNavigator;
   ui: UiPort;
   texts: TextLookup;
   analytics: AnalyticsPort;

@@ -5,9 +5,10 @@
 import { apiContentTypes } from '@/data/enumerations';
 import type { FeedExternalContent } from '@/data/model';
 import type { FeedComment } from '@/services/feed-service';
-import { confirmPopup, rawBox, textNow, type TextLookup, type UiPort } from '../../ports/ui-port';
+import { confirmPopup, rawBox, textNow, type TextLookup, type UiPort } from '@/ports/ui-port';
 import { LikeToggle, type LikeToggleDeps } from './like-toggle';
 import { personLines, postHead, type PostHead } from './post-head';
+import type { ScreenNavigation } from '@/ports/navigation';
 
 export const COMMENT_MAX_LENGTH = 256;
 const K = 'NAVIGATION.FEED_DETAILS.';
@@ -37,13 +38,8 @@ export interface FeedDetailsDeps {
   likes?: LikeToggle;
 }
 
-export interface FeedDetailsNav {
-  stateName: string;
-  params: Readonly<Record<string, unknown>>;
-  lookups: Readonly<Record<string, unknown>>;
-  /** Whether the screen's history holds a screen below it (false after a reload). */
-  canGoBack(): boolean;
-}
+/** The navigation as the post's screens use it (no screen below after a reload). */
+export type FeedDetailsNav = Pick<ScreenNavigation, 'stateName' | 'params' | 'lookups' | 'hasBack'>;
 
 /** The post as the screen shows it. */
 export interface PostView {
@@ -143,7 +139,7 @@ export class FeedDetailsCtrl {
 
   beforeEnter(): void {
     // A reload lands here with nothing to go back to: the feed stands in.
-    if (!this.nav.canGoBack()) {
+    if (!this.nav.hasBack()) {
       this.redirected = true;
       this.deps.navigator.go('tabs.feed', {}, { animate: false });
     }

@@ -34,11 +34,11 @@ export class FeedDetailsLikesCtrl {
 
   constructor(
     private readonly deps: FeedDetailsLikesDeps,
-    private readonly nav: Pick<FeedDetailsNav, 'stateName' | 'params' | 'canGoBack'>,
+    private readonly nav: Pick<FeedDetailsNav, 'stateName' | 'params' | 'hasBack'>,
   ) {}
 
   beforeEnter(): void {
-    if (!this.nav.canGoBack()) {
+    if (!this.nav.hasBack()) {
       this.redirected = true;
       this.deps.navigator.go('tabs.feed', {}, { animate: false });
     }

@@ -100,7 +100,7 @@ function world(options: WorldOptions = {}) {
     stateName: options.stateName ?? 'tabs.feedDetails',
     params: { postId: '70' },
     lookups: { post: datacontext.getCachedPost(70) },
-    canGoBack: () => options.canGoBack ?? true,
+    hasBack: () => options.canGoBack ?? true,
   };
   const ctrl = new FeedDetailsCtrl(
     {
@@ -473,7 +473,7 @@ describe('FeedDetailsLikesCtrl', () => {
         logger: { debug: () => undefined },
         defaultPicture: DEFAULT_PICTURE,
       },
-      { stateName, params: { postId: '70' }, canGoBack: () => canGoBack },
+      { stateName, params: { postId: '70' }, hasBack: () => canGoBack },
     );
     return { ...w, likes: ctrl };
   }

@@ -2,7 +2,7 @@
 // once, the API is asked, and a failure puts both back. One request per post at a time: a tap
 // while one is under way does nothing, so no second request starts from a half-done state.
 
-import { textNow, type TextLookup, type UiPort } from '../../ports/ui-port';
+import { textNow, type TextLookup, type UiPort } from '@/ports/ui-port';
 
 /** The post as the toggle sees it: its id and the two values it moves. */
 export interface LikeTarget {

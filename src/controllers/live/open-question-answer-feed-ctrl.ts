@@ -1,7 +1,8 @@
 import type { HttpResponse } from '@/platform/types';
 import type { PollHandle } from '@/services/poller';
-import { ScreenTime } from '../../ports/ui-port';
-import { isRecord, leaveWhenAlone, statusOf, textOf, type LiveDeps, type LiveNav } from './live-services';
+import { ScreenTime } from '@/ports/ui-port';
+import { isRecord, textOf } from '@/common/values';
+import { statusOf, type LiveDeps, type LiveNav } from './live-services';
 
 export const NEW_ANSWERS_INTERVAL_MS = 5000;
 
@@ -93,7 +94,7 @@ export class OpenQuestionAnswerFeedCtrl {
   }
 
   beforeEnter(): void {
-    leaveWhenAlone(this.nav);
+    this.nav.menuWhenAlone();
   }
 
   async afterEnter(): Promise<void> {

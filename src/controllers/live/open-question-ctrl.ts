@@ -1,6 +1,7 @@
 import type { PollHandle } from '@/services/poller';
-import { ScreenTime } from '../../ports/ui-port';
-import { leaveWhenAlone, listReply, statusOf, textOf, type LiveDeps, type LiveNav } from './live-services';
+import { ScreenTime } from '@/ports/ui-port';
+import { textOf } from '@/common/values';
+import { listReply, statusOf, type LiveDeps, type LiveNav } from './live-services';
 
 export const TOPIC_LIST_INTERVAL_MS = 5000;
 
@@ -30,7 +31,7 @@ export class OpenQuestionCtrl {
   }
 
   beforeEnter(): void {
-    leaveWhenAlone(this.nav);
+    this.nav.menuWhenAlone();
   }
 
   afterEnter(): void {

@@ -1,6 +1,7 @@
 import { cutToLimit } from '@/directives/element-behaviours';
-import { ScreenTime, textNow } from '../../ports/ui-port';
-import { isRecord, leaveWhenAlone, statusOf, textOf, type LiveDeps, type LiveNav } from './live-services';
+import { ScreenTime, textNow } from '@/ports/ui-port';
+import { isRecord, textOf } from '@/common/values';
+import { statusOf, type LiveDeps, type LiveNav } from './live-services';
 
 export const MAX_QUESTION_LENGTH = 140;
 
@@ -42,7 +43,7 @@ export class OpenQuestionDetailsCtrl {
   }
 
   beforeEnter(): void {
-    leaveWhenAlone(this.nav);
+    this.nav.menuWhenAlone();
   }
 
   afterEnter(): void {

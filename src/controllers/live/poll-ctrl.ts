@@ -1,6 +1,7 @@
 import type { PollHandle } from '@/services/poller';
-import { ScreenTime } from '../../ports/ui-port';
-import { leaveWhenAlone, listReply, statusOf, textOf, type LiveDeps, type LiveNav } from './live-services';
+import { ScreenTime } from '@/ports/ui-port';
+import { textOf } from '@/common/values';
+import { listReply, statusOf, type LiveDeps, type LiveNav } from './live-services';
 
 export const POLL_LIST_INTERVAL_MS = 5000;
 
@@ -40,7 +41,7 @@ export class PollCtrl {
   }
 
   beforeEnter(): void {
-    leaveWhenAlone(this.nav);
+    this.nav.menuWhenAlone();
   }
 
   afterEnter(): void {

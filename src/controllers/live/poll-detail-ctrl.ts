@@ -1,14 +1,7 @@
 import type { PollHandle } from '@/services/poller';
-import { ScreenTime, textNow } from '../../ports/ui-port';
-import {
-  countOf,
-  isRecord,
-  leaveWhenAlone,
-  statusOf,
-  textOf,
-  type LiveDeps,
-  type LiveNav,
-} from './live-services';
+import { ScreenTime, textNow } from '@/ports/ui-port';
+import { countOf, isRecord, textOf } from '@/common/values';
+import { statusOf, type LiveDeps, type LiveNav } from './live-services';
 
 export const POLL_DETAILS_INTERVAL_MS = 3000;
 
@@ -94,7 +87,7 @@ export class PollDetailCtrl {
   }
 
   beforeEnter(): void {
-    leaveWhenAlone(this.nav);
+    this.nav.menuWhenAlone();
   }
 
   async afterEnter(): Promise<void> {

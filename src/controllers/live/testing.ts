@@ -5,6 +5,7 @@ import { ManualForeground } from '@/platform/foreground';
 import type { HttpResponse } from '@/platform/types';
 import { Poller } from '@/services/poller';
 import type { LiveDeps, LiveNav, LivePollService } from './live-services';
+import { recordingNavigation } from '@/ports/navigation';
 
 type Call = keyof LivePollService;
 type Answer = { data?: unknown; status?: number; headers?: Record<string, string> } | { fail: number };
@@ -69,12 +70,12 @@ export function createLiveWorld(
     logger: { debug: () => {} },
     flagContent: { flagContent: (type, id) => void flagged.push([type, id]) },
   };
-  const nav: LiveNav = {
+  const nav: LiveNav = recordingNavigation({
     params: options.params ?? {},
     lookups: options.lookups ?? {},
     hasBack: () => hasBack,
     go: (name, params) => navigations.push([name, params]),
-  };
+  });
   return {
     clock,
     foreground,

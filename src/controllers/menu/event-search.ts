@@ -11,6 +11,7 @@ import {
   type PeopleServices,
 } from '../people/common';
 import { participantRows } from '../people/participants-ctrl';
+import type { AppNavigator } from '@/ports/navigation';
 
 export type SearchKind = 'sessions' | 'speakers' | 'participants' | 'exhibitors' | 'pages';
 
@@ -191,7 +192,9 @@ const TARGETS: Record<SearchKind, [string, string]> = {
   pages: ['tabs.infoPage', 'infoPageId'],
 };
 
-export type EventSearchServices = Pick<PeopleServices, 'datacontext' | 'objectService' | 'router' | 'logger'>;
+export type EventSearchServices = Pick<PeopleServices, 'datacontext' | 'objectService' | 'logger'> & {
+  router: Pick<AppNavigator, 'go'>;
+};
 
 /** The search box at the top of the menu. */
 export class EventSearchCtrl {

@@ -127,6 +127,7 @@ function world(options: { device?: boolean; event?: Entity; profile?: Entity | n
     ui,
     texts: { translate: (key) => key, loaded: async () => undefined },
     windows: {
+      openExternal: () => true,
       openInNewWindow: (url, o) => void opened.push({ url, mode: 'new', options: o }),
       replaceApp: (url) => void opened.push({ url, mode: 'replace' }),
       openHidden: (url) => {

@@ -11,12 +11,12 @@ import {
   textNow,
   type AnalyticsPort,
   type PlatformFlags,
-  type ScreenNavigator,
   type TextLookup,
   type UiPort,
   type WindowHandle,
   type WindowPort,
-} from '../../ports/ui-port';
+} from '@/ports/ui-port';
+import type { AppNavigator } from '@/ports/navigation';
 
 type Entity = Record<string, unknown>;
 type SimpleRecord = Record<string, unknown>;
@@ -57,7 +57,7 @@ export interface MenuDeps {
   };
   analytics: AnalyticsPort;
   platform: PlatformFlags;
-  navigator: ScreenNavigator;
+  navigator: AppNavigator;
   ui: UiPort;
   texts: TextLookup;
   windows: WindowPort;

@@ -1,7 +1,7 @@
-import type { EntryServices } from '../sign-in/services';
+import type { EntryDeps } from '../sign-in/entry-deps';
 import { openHelpMenu } from '../sign-in/help-menu';
-import { alertPopup, confirmPopup, ScreenTime, textNow } from '../../ports/ui-port';
-import { menuWhenNoBack, type PeopleNavigator } from '../people/common';
+import { alertPopup, confirmPopup, ScreenTime, textNow } from '@/ports/ui-port';
+import { type PeopleNavigator } from '../people/common';
 import type { MailComposer } from '@/platform/device/types';
 
 export const LEAD_SOURCE_ID = 332661;
@@ -49,7 +49,7 @@ export function mailBody(form: ContactForm, offline: boolean): string {
 }
 
 export type AboutAppDeps = Pick<
-  EntryServices,
+  EntryDeps,
   'constants' | 'http' | 'appService' | 'ui' | 'texts' | 'windows' | 'analytics' | 'platform' | 'logger'
 > & {
   router: PeopleNavigator;
@@ -86,7 +86,7 @@ export class AboutAppCtrl {
   }
 
   beforeEnter(): void {
-    menuWhenNoBack(this.deps.router);
+    this.deps.router.menuWhenAlone();
     this.formSuccessfullySent = false;
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createEntryWorld, run } from '../sign-in/testing';
 import { AboutAppCtrl, isEmailAddress, mailBody, webhookBody } from './about-app-ctrl';
+import { recordingNavigation } from '@/ports/navigation';
 
 const filled = { firstName: 'Ada', lastName: 'L', company: 'Acme', email: 'ada@acme.example', phone: '' };
 
@@ -22,7 +23,7 @@ function setUp(options: { online?: boolean; webhook?: 'ok' | 'refused'; answers?
         return { data: {}, status: 200, statusText: 'OK', headers: {} };
       },
     } as never,
-    router: { hasBack: () => true, go: () => undefined },
+    router: recordingNavigation(),
   });
   ctrl.form = { ...filled };
   return { world, ctrl, posted };

@@ -1,4 +1,4 @@
-import { menuWhenNoBack, textOf, type Entity, type PeopleServices } from '../people/common';
+import { textOf, type Entity, type PeopleServices } from '../people/common';
 
 const GALLERY = 1000;
 
@@ -81,7 +81,7 @@ export class ImageGalleryCtrl {
   }
 
   beforeEnter(): void {
-    if (menuWhenNoBack(this.deps.router)) return;
+    if (this.deps.router.menuWhenAlone()) return;
     this.unsubscribe ??= this.deps.notify.subscribe(this, 'notify-eventExited', () => {
       this.pictures = Object.freeze([]);
       this.source = null;

@@ -1,12 +1,5 @@
-import { ScreenTime } from '../../ports/ui-port';
-import {
-  menuWhenNoBack,
-  textOf,
-  translated,
-  type Entity,
-  type PeopleNav,
-  type PeopleServices,
-} from '../people/common';
+import { ScreenTime } from '@/ports/ui-port';
+import { textOf, translated, type Entity, type PeopleNav, type PeopleServices } from '../people/common';
 
 export const CUSTOM_FIELD = 'customField';
 const PARTICIPANT = 3;
@@ -41,7 +34,7 @@ export class InfoPageCtrl {
   }
 
   beforeEnter(): void {
-    menuWhenNoBack(this.deps.router);
+    this.deps.router.menuWhenAlone();
     if (this.isCustomField) return;
     const page = pageOf(this.nav.lookups.infoPage);
     this.pageId = page?.id ?? this.nav.params.infoPageId;

@@ -1,5 +1,5 @@
-import { ScreenTime } from '../../ports/ui-port';
-import { menuWhenNoBack, textOf, type Entity, type PeopleNav, type PeopleServices } from '../people/common';
+import { ScreenTime } from '@/ports/ui-port';
+import { textOf, type Entity, type PeopleNav, type PeopleServices } from '../people/common';
 
 export interface MapMarker {
   id: unknown;
@@ -96,7 +96,7 @@ export class LocationMapCtrl {
   }
 
   beforeEnter(): void {
-    menuWhenNoBack(this.deps.router);
+    this.deps.router.menuWhenAlone();
     const maps = Array.isArray(this.nav.lookups.locationMap)
       ? (this.nav.lookups.locationMap as unknown[])
       : [];

@@ -1,5 +1,5 @@
-import { ScreenTime } from '../../ports/ui-port';
-import { menuWhenNoBack, textOf, type Entity, type PeopleNav, type PeopleServices } from '../people/common';
+import { ScreenTime } from '@/ports/ui-port';
+import { textOf, type Entity, type PeopleNav, type PeopleServices } from '../people/common';
 
 export const MIN_ZOOM = 0.8;
 export const MAX_ZOOM = 5;
@@ -33,7 +33,7 @@ export class VenueMapCtrl {
   }
 
   beforeEnter(): void {
-    menuWhenNoBack(this.deps.router);
+    this.deps.router.menuWhenAlone();
     const page = this.nav.lookups.venueMap as Entity | undefined;
     const usable = page && typeof page === 'object' && page.isDeleted !== true ? page : undefined;
     this.pageId = usable?.id ?? this.nav.params.venueMapId;

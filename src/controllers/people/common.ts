@@ -2,8 +2,9 @@
 // context, so tests pass small fakes), the reload rule, web addresses typed without a scheme, and
 // the text folding that every search here uses.
 
-import type { AnalyticsPort, UiPort } from '../../ports/ui-port';
+import type { AnalyticsPort, UiPort } from '@/ports/ui-port';
 import type { OpenExternalOptions } from '@/directives/open-external';
+import type { ScreenNavigation } from '@/ports/navigation';
 
 export type Entity = Record<string, unknown>;
 
@@ -21,10 +22,8 @@ export interface PeopleDatacontext {
   getCachedSpeakers(references?: unknown): readonly unknown[];
 }
 
-export interface PeopleNavigator {
-  hasBack(): boolean;
-  go(name: string, params?: Record<string, unknown>, options?: { animate?: boolean }): unknown;
-}
+/** The moves these screens make (the screen's navigation). */
+export type PeopleNavigator = Pick<ScreenNavigation, 'go' | 'menuWhenAlone'>;
 
 /** The part of the app context these screens use (the app context itself fits). */
 export interface PeopleServices {
@@ -49,16 +48,6 @@ export interface PeopleServices {
 export interface PeopleNav {
   readonly params: Readonly<Record<string, unknown>>;
   readonly lookups: Readonly<Record<string, unknown>>;
-}
-
-/**
- * A screen reloaded on its own address has nothing to go back to: the menu takes its place, at
- * once and without a transition. Deferred, so the router finishes the entry it is raising first.
- */
-export function menuWhenNoBack(router: PeopleNavigator): boolean {
-  if (router.hasBack()) return false;
-  void Promise.resolve().then(() => router.go('tabs.menu', {}, { animate: false }));
-  return true;
 }
 
 /** The language's text once its file is there (the key itself when it never loads). */

@@ -1,15 +1,15 @@
-import type { EntryServices, SimpleRecord } from '../sign-in/services';
-import { rawBox, textNow } from '../../ports/ui-port';
+import type { EntryDeps, SimpleRecord } from '../sign-in/entry-deps';
+import { rawBox, textNow } from '@/ports/ui-port';
 import { ProfilePictureMenu } from '../event-selection/profile-picture';
 import { SAVED_PROFILE_FIELDS } from '../event-selection/update-profile-ctrl';
 import type { PickedPicture, PictureUploadRequest } from '@/services/picture-upload';
 import { apiContentTypes } from '@/data/enumerations';
-import { menuWhenNoBack, type PeopleNavigator } from './common';
+import { type PeopleNavigator } from './common';
 
 const BOOLEAN_FIELDS: ReadonlySet<string> = new Set(['isPublic', 'isPublicEmail']);
 
 export type EditProfileDeps = Pick<
-  EntryServices,
+  EntryDeps,
   | 'constants'
   | 'config'
   | 'http'
@@ -23,7 +23,7 @@ export type EditProfileDeps = Pick<
   | 'logger'
   | 'device'
 > & {
-  datacontext: EntryServices['datacontext'] & { getPendingProfile(): unknown };
+  datacontext: EntryDeps['datacontext'] & { getPendingProfile(): unknown };
   router: PeopleNavigator;
   pictures: { send(request: PictureUploadRequest, picture: PickedPicture): Promise<string> };
   /** Scales a picked picture down for upload (browser build). */
@@ -58,7 +58,7 @@ export class EditProfileCtrl {
   readonly isDevice: boolean;
   /** Edits the API has not accepted yet (they go out when the app is online again). */
   pending = false;
-  readonly fields: EntryServices['constants']['app']['participantConfig']['editProfile'];
+  readonly fields: EntryDeps['constants']['app']['participantConfig']['editProfile'];
   private profile = rawBox<ProfileEntity | null>(null);
 
   constructor(private readonly deps: EditProfileDeps) {
@@ -67,7 +67,7 @@ export class EditProfileCtrl {
   }
 
   beforeEnter(): void {
-    menuWhenNoBack(this.deps.router);
+    this.deps.router.menuWhenAlone();
   }
 
   async afterEnter(): Promise<void> {

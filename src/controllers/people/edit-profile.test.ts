@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createEntryWorld, settle } from '../sign-in/testing';
 import { EditProfileCtrl } from './edit-profile-ctrl';
+import { recordingNavigation } from '@/ports/navigation';
 
 function setUp(online: boolean) {
   const world = createEntryWorld();
@@ -22,7 +23,7 @@ function setUp(online: boolean) {
       hasConnection: () => (online ? Promise.resolve({} as never) : Promise.reject(new Error('offline'))),
     },
     datacontext: Object.assign(world.datacontext, { getPendingProfile: () => null }),
-    router: { hasBack: () => true, go: () => undefined },
+    router: recordingNavigation(),
     pictures: {
       send: async (request, picture) => {
         uploads.push({ request, picture });

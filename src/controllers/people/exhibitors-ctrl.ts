@@ -1,12 +1,5 @@
-import { ScreenTime, type WindowPort } from '../../ports/ui-port';
-import {
-  menuWhenNoBack,
-  textOf,
-  webAddress,
-  type Entity,
-  type PeopleNav,
-  type PeopleServices,
-} from './common';
+import { ScreenTime, type WindowPort } from '@/ports/ui-port';
+import { textOf, webAddress, type Entity, type PeopleNav, type PeopleServices } from './common';
 import type { MailComposer } from '@/platform/device/types';
 
 export interface ExhibitorView {
@@ -73,7 +66,7 @@ export class ExhibitorCtrl {
   constructor(private readonly deps: PeopleServices) {}
 
   beforeEnter(): void {
-    menuWhenNoBack(this.deps.router);
+    this.deps.router.menuWhenAlone();
   }
 
   afterEnter(): void {
@@ -128,7 +121,7 @@ export class ExhibitorDetailCtrl {
   }
 
   beforeEnter(): void {
-    menuWhenNoBack(this.deps.router);
+    this.deps.router.menuWhenAlone();
     this.exhibitor = exhibitorView(this.nav.lookups.exhibitor);
   }
 

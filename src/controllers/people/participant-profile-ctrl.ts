@@ -1,7 +1,6 @@
 import type { MailComposer } from '@/platform/device/types';
-import { ScreenTime } from '../../ports/ui-port';
+import { ScreenTime } from '@/ports/ui-port';
 import {
-  menuWhenNoBack,
   positionAndCompany,
   textOf,
   translated,
@@ -79,7 +78,7 @@ export class ParticipantProfileCtrl {
   }
 
   beforeEnter(): void {
-    menuWhenNoBack(this.deps.router);
+    this.deps.router.menuWhenAlone();
     this.participant = participantView(
       this.nav.lookups.participant,
       this.deps.session.getLoggedInParticipantId(),

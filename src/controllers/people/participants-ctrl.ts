@@ -1,5 +1,5 @@
-import { ScreenTime } from '../../ports/ui-port';
-import { foldText, menuWhenNoBack, positionAndCompany, textOf, type PeopleServices } from './common';
+import { ScreenTime } from '@/ports/ui-port';
+import { foldText, positionAndCompany, textOf, type PeopleServices } from './common';
 
 const PARTICIPANT = 3;
 
@@ -92,7 +92,7 @@ export class ParticipantsCtrl {
   }
 
   beforeEnter(): void {
-    menuWhenNoBack(this.deps.router);
+    this.deps.router.menuWhenAlone();
   }
 
   afterEnter(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldText, highlight, menuWhenNoBack, webAddress } from './common';
+import { foldText, highlight, webAddress } from './common';
 import { ParticipantsCtrl, matchParticipants, participantRows } from './participants-ctrl';
 import { ParticipantProfileCtrl, participantView } from './participant-profile-ctrl';
 import { ExhibitorDetailCtrl, exhibitorList } from './exhibitors-ctrl';
@@ -40,14 +40,6 @@ describe('shared pieces', () => {
       { text: 'Björn ', match: false },
       { text: 'Østergård', match: true },
     ]);
-  });
-
-  it('moves a screen reloaded on its own address to the menu, after the entry in progress', async () => {
-    const w = createPeopleWorld({ hasBack: false });
-    expect(menuWhenNoBack(w.services.router)).toBe(true);
-    expect(w.gone).toEqual([]);
-    await settle();
-    expect(w.gone).toEqual([{ name: 'tabs.menu', params: {}, options: { animate: false } }]);
   });
 });
 

@@ -4,6 +4,7 @@ import { ObjectService } from '@/data/object-service';
 import { NotifyService } from '@/services/notify-service';
 import { FakeUi } from '../sign-in/testing';
 import type { Entity, PeopleServices } from './common';
+import { recordingNavigation } from '@/ports/navigation';
 
 export class FakePeopleData {
   participants: Entity[] = [];
@@ -72,10 +73,10 @@ export function createPeopleWorld(options: { device?: boolean; webView?: boolean
     platform: { isEmbeddedWebView: () => options.webView ?? options.device ?? false },
     platformCheck: { isDevice: () => options.device ?? false },
     session: { getLoggedInParticipantId: () => 501 },
-    router: {
+    router: recordingNavigation({
       hasBack: () => options.hasBack ?? true,
       go: (name, params, opts) => void gone.push({ name, params, options: opts }),
-    },
+    }),
     logger: { debug: (...args) => void debug.push(args) },
     language: { translate: (key) => `t:${key}`, whenReady: () => Promise.resolve() },
     ui,

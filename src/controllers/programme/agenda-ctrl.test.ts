@@ -15,7 +15,7 @@ import {
 } from './testing';
 
 function agenda(world: ProgrammeWorld): AgendaCtrl {
-  const ctrl = new AgendaCtrl(world.services, { router: world.services.router as never });
+  const ctrl = new AgendaCtrl(world.services, world.services.router);
   ctrl.beforeEnter();
   return ctrl;
 }

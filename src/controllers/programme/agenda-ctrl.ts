@@ -10,7 +10,7 @@ import type { ScheduleItem, Track } from '@/data/model';
 import { toKey } from '@/data/values';
 import { capitalize } from '@/directives/filters';
 import { dateLocaleFor } from '@/language/date-locale';
-import type { ScreenNav } from '@/app/screen';
+import type { ScreenNavigation } from '@/ports/navigation';
 import {
   buildRows,
   eventWallClock,
@@ -73,7 +73,7 @@ export class AgendaCtrl {
 
   constructor(
     private readonly services: ProgrammeServices,
-    private readonly nav: Pick<ScreenNav, 'router'> | null = null,
+    private readonly nav: Pick<ScreenNavigation, 'go'> | null = null,
   ) {}
 
   get filterActive(): boolean {
@@ -172,7 +172,7 @@ export class AgendaCtrl {
   }
 
   openDetails(row: AgendaRow): void {
-    void this.nav?.router.go('tabs.agendaDetails', { agendaItemId: row.id });
+    void this.nav?.go('tabs.agendaDetails', { agendaItemId: row.id });
   }
 
   /** The swipe button: inverts the row's attendance, shows it at once and saves it in the background. */

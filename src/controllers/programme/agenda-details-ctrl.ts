@@ -1,13 +1,13 @@
 // One session of the programme: time, room, description, its outside-link actions, its speakers,
 // the attendance button and the calendar file. Reached from the agenda and from a speaker.
 
-import type { ScreenNav } from '@/app/screen';
+import type { ScreenNavigation } from '@/ports/navigation';
 import type { ScheduleItem } from '@/data/model';
 import { parseActions, type ActionRecord } from '@/services/action-service';
-import { ScreenTime, rawBox } from '../../ports/ui-port';
+import { ScreenTime, rawBox } from '@/ports/ui-port';
 import { utcClock } from './agenda-model';
 import { exportCalendar, fullName, isAttended, positionLine, speakersOf } from './programme-data';
-import { hasScreenBelow, type ProgrammeServices } from './services';
+import type { ProgrammeServices } from './services';
 
 /** A speaker row of the details screens. */
 export interface SpeakerRow {
@@ -56,14 +56,14 @@ export class AgendaDetailsCtrl {
 
   constructor(
     private readonly services: ProgrammeServices,
-    private readonly nav: Pick<ScreenNav, 'entry' | 'stateName' | 'lookups' | 'params'>,
+    private readonly nav: Pick<ScreenNavigation, 'hasBack' | 'stateName' | 'lookups' | 'params'>,
   ) {
     this.fromSpeaker = nav.stateName === 'tabs.agendaDetailsFromSpeaker';
   }
 
   beforeEnter(): void {
     // Reloaded on its own address, there is nothing to go back to: on to the tab's first screen.
-    if (!hasScreenBelow(this.services.router, this.nav.entry)) {
+    if (!this.nav.hasBack()) {
       void this.services.router.go(this.fromSpeaker ? 'tabs.menu' : 'tabs.agenda', {}, { animate: false });
       return;
     }

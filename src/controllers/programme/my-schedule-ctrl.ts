@@ -3,9 +3,9 @@
 
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
-import type { ScreenNav } from '@/app/screen';
+import type { ScreenNavigation } from '@/ports/navigation';
 import type { ScheduleItem } from '@/data/model';
-import { rawBox } from '../../ports/ui-port';
+import { rawBox } from '@/ports/ui-port';
 import { utcClock } from './agenda-model';
 import { speakerRows, type SpeakerRow } from './agenda-details-ctrl';
 import { isAttended } from './programme-data';
@@ -131,7 +131,7 @@ export class ScheduleProfileCtrl {
 
   constructor(
     private readonly services: ProgrammeServices,
-    private readonly nav: Pick<ScreenNav, 'lookups'>,
+    private readonly nav: Pick<ScreenNavigation, 'lookups'>,
   ) {}
 
   beforeEnter(): void {

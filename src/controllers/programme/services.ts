@@ -5,11 +5,11 @@ import type { AppConstants } from '@/config/app-constants';
 import type { ObjectService } from '@/data/object-service';
 import type { Event, ScheduleItem, Speaker, Track } from '@/data/model';
 import type { Logger } from '@/platform/types';
-import type { HistoryEntry } from '@/app/router';
+import type { AppNavigator } from '@/ports/navigation';
 import type { OpenExternalOptions } from '@/directives/open-external';
 import type { ActionRecord } from '@/services/action-service';
 import type { FileExport } from '@/platform/file-export';
-import type { AnalyticsPort, PlatformFlags } from '../../ports/ui-port';
+import type { AnalyticsPort, PlatformFlags } from '@/ports/ui-port';
 
 export interface ProgrammeDatacontext {
   getCachedScheduleItems(): ScheduleItem[];
@@ -24,10 +24,8 @@ export interface ProgrammeDatacontext {
   readonly cache?: { readonly generation: number; changeMark(): number };
 }
 
-export interface ProgrammeRouter {
-  go(name: string, params?: Record<string, unknown>, options?: { animate?: boolean }): unknown;
-  snapshot(): { histories: Readonly<Record<string, readonly HistoryEntry[]>> };
-}
+/** The moves the programme screens make (the screen's navigation). */
+export type ProgrammeRouter = Pick<AppNavigator, 'go'>;
 
 export interface ProgrammeServices {
   constants: Pick<AppConstants, 'app'>;
@@ -43,13 +41,6 @@ export interface ProgrammeServices {
   openExternal(address: unknown, options?: OpenExternalOptions): boolean;
   actions: { performAction(action: ActionRecord): void };
   fileExport: FileExport;
-}
-
-/** Whether the screen of this entry has a screen below it in its tab's history. */
-export function hasScreenBelow(router: ProgrammeRouter, entry: HistoryEntry): boolean {
-  const list = router.snapshot().histories[entry.state.slot] ?? [];
-  // By id: the entry a screen holds may be its reactive wrapper rather than the router's own.
-  return list.findIndex((e) => e.id === entry.id) > 0;
 }
 
 /** The reason of a failed or skipped refresh, for the debug log. */

@@ -1,12 +1,12 @@
 // A speaker's profile: contact details, description and sessions, from the speaker list (More
 // tab) or from a session's details (Agenda tab).
 
-import type { ScreenNav } from '@/app/screen';
+import type { ScreenNavigation } from '@/ports/navigation';
 import type { Speaker } from '@/data/model';
 import { momentDate } from '@/directives/filters';
-import { ScreenTime, rawBox } from '../../ports/ui-port';
+import { ScreenTime, rawBox } from '@/ports/ui-port';
 import { fullName, positionLine, sessionsOf } from './programme-data';
-import { hasScreenBelow, type ProgrammeServices } from './services';
+import type { ProgrammeServices } from './services';
 
 export const TWITTER_SITE = 'https://twitter.com';
 
@@ -45,13 +45,13 @@ export class SpeakerProfileCtrl {
 
   constructor(
     private readonly services: ProgrammeServices,
-    private readonly nav: Pick<ScreenNav, 'entry' | 'stateName' | 'lookups'>,
+    private readonly nav: Pick<ScreenNavigation, 'hasBack' | 'menuWhenAlone' | 'stateName' | 'lookups'>,
   ) {
     this.sessionsOpen = nav.stateName === 'tabs.menuSpeakerDetails';
   }
 
   beforeEnter(): void {
-    if (!hasScreenBelow(this.services.router, this.nav.entry)) {
+    if (!this.nav.hasBack()) {
       void this.services.router.go(this.sessionsOpen ? 'tabs.menu' : 'tabs.agenda', {}, { animate: false });
       return;
     }

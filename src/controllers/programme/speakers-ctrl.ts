@@ -1,10 +1,10 @@
 // The speaker list of the More tab, alphabetical by first name, with a search over name and, by
 // build setting, position and company.
 
-import type { ScreenNav } from '@/app/screen';
+import type { ScreenNavigation } from '@/ports/navigation';
 import { apiContentTypes } from '@/data/enumerations';
-import { ScreenTime } from '../../ports/ui-port';
-import { hasScreenBelow, reasonOf, type ProgrammeServices } from './services';
+import { ScreenTime } from '@/ports/ui-port';
+import { reasonOf, type ProgrammeServices } from './services';
 
 export interface SpeakerCard {
   id: unknown;
@@ -41,13 +41,11 @@ export class SpeakersCtrl {
 
   constructor(
     private readonly services: ProgrammeServices,
-    private readonly nav: Pick<ScreenNav, 'entry'>,
+    private readonly nav: Pick<ScreenNavigation, 'menuWhenAlone'>,
   ) {}
 
   beforeEnter(): void {
-    if (!hasScreenBelow(this.services.router, this.nav.entry)) {
-      void this.services.router.go('tabs.menu', {}, { animate: false });
-    }
+    this.nav.menuWhenAlone();
   }
 
   afterEnter(): void {

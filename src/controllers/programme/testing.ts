@@ -1,7 +1,7 @@
 // A small world for the programme screens' tests: the real data context and projection over a
 // fake API, a clock the test sets, and recorders for navigation, analytics, windows and files.
 import { appConstants } from '@/config/app-constants';
-import type { HistoryEntry } from '@/app/router';
+import { recordingNavigation } from '@/ports/navigation';
 import { Datacontext } from '@/data/datacontext';
 import { ObjectService } from '@/data/object-service';
 import { testDeps, type TestDeps } from '@/data/test-support';
@@ -52,7 +52,7 @@ export interface ProgrammeWorld {
   opened: unknown[];
   /** The history below the screen under test: set `hasBack` to have one. */
   history: { hasBack: boolean };
-  entry: HistoryEntry;
+  entry: { id: number; state: { slot: string } };
   setNow(ms: number): void;
   add(...nodes: Node[]): void;
 }
@@ -78,7 +78,7 @@ export function programmeWorld(
   const files: ExportedFile[] = [];
   const opened: unknown[] = [];
   const history = { hasBack: true };
-  const entry = { id: 1, state: { slot: 'tabs-agenda-view' } } as unknown as HistoryEntry;
+  const entry = { id: 1, state: { slot: 'tabs-agenda-view' } };
   const device = options.device === true;
   const services: ProgrammeServices = {
     constants: appConstants,
@@ -94,11 +94,6 @@ export function programmeWorld(
     platform: { name: device ? 'device' : 'browser', isEmbeddedWebView: () => device },
     router: {
       go: (name, params, opts) => void gone.push({ name, params, options: opts }),
-      snapshot: () => ({
-        histories: {
-          [entry.state.slot]: history.hasBack ? [{ id: 0 } as HistoryEntry, { ...entry }] : [entry],
-        },
-      }),
     },
     language: { translate: (key) => key, whenReady: async () => undefined },
     openExternal: (address) => {
@@ -107,6 +102,7 @@ export function programmeWorld(
     },
     actions: new ActionService({
       windows: {
+        openExternal: () => true,
         openInNewWindow: (url, opts) => void windows.newWindow.push({ url, options: opts }),
         replaceApp: (url) => void windows.replaced.push(url),
         openHidden: () => undefined,
@@ -132,15 +128,15 @@ export function programmeWorld(
   };
 }
 
-/** The navigation record a controller gets. */
+/** The navigation a controller gets: its moves land in `world.gone`, its history is `world.history`. */
 export function navOf(world: ProgrammeWorld, stateName: string, lookups: Record<string, unknown> = {}) {
-  return {
-    router: world.services.router,
-    entry: world.entry,
+  return recordingNavigation({
     stateName,
-    params: {},
+    slot: world.entry.state.slot,
     lookups,
-  };
+    hasBack: () => world.history.hasBack,
+    go: world.services.router.go,
+  });
 }
 
 /** Lets every pending promise continuation run (the fake API answers on the next turns). */

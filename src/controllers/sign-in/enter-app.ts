@@ -1,9 +1,9 @@
 import { openEvent } from '@/auth/open-event';
-import type { EntryServices } from './services';
+import type { EntryDeps } from './entry-deps';
 import { apiContentTypes } from '@/data/enumerations';
 
 export type EnterAppDeps = Pick<
-  EntryServices,
+  EntryDeps,
   'datacontext' | 'objectService' | 'session' | 'eventService' | 'navigator' | 'logger'
 >;
 

@@ -1,7 +1,7 @@
-import { textNow } from '../../ports/ui-port';
-import type { EntryServices } from './services';
+import { textNow } from '@/ports/ui-port';
+import type { EntryDeps } from './entry-deps';
 
-export type HelpMenuDeps = Pick<EntryServices, 'ui' | 'texts' | 'windows' | 'constants'>;
+export type HelpMenuDeps = Pick<EntryDeps, 'ui' | 'texts' | 'windows' | 'constants'>;
 
 const KEY = 'AUTH.SIGNIN_VERIFICATION.SUPPORT.';
 

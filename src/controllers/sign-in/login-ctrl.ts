@@ -1,9 +1,9 @@
-import { pause, textNow } from '../../ports/ui-port';
-import type { EntryServices } from './services';
+import { pause, textNow } from '@/ports/ui-port';
+import type { EntryDeps } from './entry-deps';
 import { verifyToken } from './verification-link';
 
 export type LoginDeps = Pick<
-  EntryServices,
+  EntryDeps,
   | 'constants'
   | 'appValues'
   | 'signIn'

@@ -1,8 +1,8 @@
-import { confirmPopup, ScreenTime, textNow } from '../../ports/ui-port';
-import type { EntryServices } from './services';
+import { confirmPopup, ScreenTime, textNow } from '@/ports/ui-port';
+import type { EntryDeps } from './entry-deps';
 
 export type SigninDeps = Pick<
-  EntryServices,
+  EntryDeps,
   | 'constants'
   | 'config'
   | 'store'
@@ -16,7 +16,7 @@ export type SigninDeps = Pick<
 >;
 
 /** Where the sign-in help alert sends people: the support address of this build. */
-export function signInHelpAddress(constants: EntryServices['constants']): string {
+export function signInHelpAddress(constants: EntryDeps['constants']): string {
   return constants.app.flagContentEmail;
 }
 

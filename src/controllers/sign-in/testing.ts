@@ -12,8 +12,8 @@ import {
   SimulatedFiles,
   SimulatedUploader,
 } from '@/platform/simulated/simulated-device';
-import type { ActionSheetOptions, PopupOptions, UiPort } from '../../ports/ui-port';
-import type { EntryDatacontext, EntryServices } from './services';
+import type { ActionSheetOptions, PopupOptions, UiPort } from '@/ports/ui-port';
+import type { EntryDatacontext, EntryDeps } from './entry-deps';
 
 /** A UI that records every overlay and answers popups and sheets from a queue. */
 export class FakeUi implements UiPort {
@@ -130,7 +130,7 @@ export function createEntryWorld(options: EntryWorldOptions = {}) {
   const stashStore = new MemoryStashStore();
   const notify = new NotifyService();
   const state = { historyCleared: 0, enterApp: 0, splash: [] as [string, number][] };
-  const services: EntryServices = {
+  const services: EntryDeps = {
     constants: auth.constants,
     config: auth.config,
     appValues: { ...appValues },
@@ -157,6 +157,7 @@ export function createEntryWorld(options: EntryWorldOptions = {}) {
       setDateLocale: (code) => void languages.push(`locale:${code}`),
     },
     windows: {
+      openExternal: () => true,
       openInNewWindow: (url, o) => void opened.push({ url, mode: 'new', options: o }),
       replaceApp: (url) => void opened.push({ url, mode: 'replace' }),
       openHidden: () => undefined,

@@ -1,9 +1,9 @@
-import { pause, ScreenTime, textNow } from '../../ports/ui-port';
+import { pause, ScreenTime, textNow } from '@/ports/ui-port';
 import { openHelpMenu } from './help-menu';
-import type { EntryServices } from './services';
+import type { EntryDeps } from './entry-deps';
 
 export type VerificationDeps = Pick<
-  EntryServices,
+  EntryDeps,
   | 'constants'
   | 'config'
   | 'store'

@@ -1,8 +1,8 @@
-import { pause, textNow } from '../../ports/ui-port';
-import type { EntryServices } from './services';
+import { pause, textNow } from '@/ports/ui-port';
+import type { EntryDeps } from './entry-deps';
 
 export type VerificationLinkDeps = Pick<
-  EntryServices,
+  EntryDeps,
   'constants' | 'appValues' | 'signIn' | 'navigator' | 'ui' | 'texts' | 'platform' | 'clock' | 'logger'
 >;
 

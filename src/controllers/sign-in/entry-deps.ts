@@ -11,11 +11,11 @@ import type {
   AnalyticsPort,
   LanguageSwitch,
   PlatformFlags,
-  ScreenNavigator,
   TextLookup,
   UiPort,
   WindowPort,
-} from '../../ports/ui-port';
+} from '@/ports/ui-port';
+import type { AppNavigator } from '@/ports/navigation';
 
 /** The part of `datacontext` these screens use. */
 export interface EntryDatacontext {
@@ -38,7 +38,7 @@ export interface EntryObjectService {
   getSimpleObjectArray(contentType: number, entities?: readonly unknown[] | null): SimpleRecord[];
 }
 
-export interface EntryServices {
+export interface EntryDeps {
   constants: AppConstants;
   config: AppConfiguration;
   appValues: AppValues;
@@ -58,7 +58,7 @@ export interface EntryServices {
   colors: { updateColorScheme(): void };
   push: { registerDevice(): void };
   notify: { subscribe(screen: object, name: string, callback: () => void): () => void };
-  navigator: ScreenNavigator;
+  navigator: AppNavigator;
   ui: UiPort;
   texts: TextLookup;
   language: LanguageSwitch;

@@ -1,0 +1,207 @@
+// One start of the app, up to the moment the screens can mount and after it: the composition
+// root's parts, the build's language, the event stash, the page's link handler, the start-up
+// tasks, the resends on reconnect, and, once mounted, the router, sign-in links and the back button.
+
+import { ref, type Ref } from 'vue';
+import { createAppContext } from './composition';
+import { firstScreenCode, screenLoaders } from './screens';
+import { StartupTasks } from './startup-tasks';
+import { createIonicUi } from './ionic-ui';
+import { markServicesRaw } from './raw-services';
+import type { AppContext } from './app-context';
+import { handleOpenURL } from '@/controllers/sign-in/verification-link';
+import { entryDeps } from '@/controllers/sign-in/deps';
+import { alertPopup } from '@/ports/ui-port';
+import { installExternalLinkHandler } from '@/directives/open-external';
+import { createDomStyleSink } from '@/directives/style-sink-dom';
+import { escapeHtml } from '@/directives/text-basics';
+import type { DevicePlatform } from '@/platform/device/types';
+import { openDeviceStore } from '@/platform/device/secure-key-value-store';
+import { appConstants, createAppConfiguration } from '@/config/app-constants';
+import { createLogger } from '@/platform/logger';
+import { languageTag } from '@/language/language-files';
+import { createWebAppStatus, type WebAppStatus } from '@/platform/web-app-status';
+import type { ShellFeatures } from '@/platform/capacitor/shell-features';
+import { apiContentTypes } from '@/data/enumerations';
+
+/** The platform the build picked. */
+export interface LoadedPlatform {
+  device?: DevicePlatform;
+  pageAddress?: () => string;
+  /** The native shell's keyboard, status bar and launch splash (the phone build only). */
+  shell?: ShellFeatures;
+  /** The code of Android's back button handling (device builds only). */
+  backButton?: () => Promise<[typeof import('./back-button'), typeof import('./dom-overlays')]>;
+}
+
+export interface StartedApp {
+  app: AppContext;
+  /** Moves on every change of the language in use (texts in templates follow it). */
+  languageVersion: Ref<number>;
+  webAppStatus: WebAppStatus;
+  /** Runs once the screens are mounted: enters the first screen and installs the device's handlers. */
+  afterMount(): Promise<void>;
+}
+
+/** The app's title picture, the largest thing the sign-in screen shows. */
+const SIGN_IN_PICTURE = 'img/ico_app_title.png';
+
+/**
+ * Once the first screen has been drawn, Ionic's components included (they draw themselves in the
+ * frames after they are added, and fetch their own helpers then): two frames, half a second and
+ * a moment the page has to spare.
+ */
+function afterDrawnAndIdle(win: Window): Promise<void> {
+  const frame = () => new Promise((resolve) => win.requestAnimationFrame(resolve));
+  return frame()
+    .then(frame)
+    .then(() => new Promise((resolve) => win.setTimeout(resolve, 500)))
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (typeof win.requestIdleCallback === 'function')
+            win.requestIdleCallback(() => resolve(), { timeout: 1000 });
+          else resolve();
+        }),
+    );
+}
+
+export async function startApp(
+  win: Window,
+  loaded: LoadedPlatform,
+  options: { registerWorker: boolean },
+): Promise<StartedApp> {
+  const { device, pageAddress, shell } = loaded;
+  const doc = win.document;
+  // On a device the session record lives in the keychain, not in the web view's storage.
+  const store = device
+    ? await openDeviceStore(
+        device.secureStorage,
+        createAppConfiguration(appConstants, win.location.origin).localStorageKeys.auth.tokenKey,
+        createLogger(appConstants.app.debugging.enableDebugLogging),
+      )
+    : undefined;
+  // Links in popups come from the app's own texts: they open in a new window.
+  // The sanitizer (DOMPurify) loads with the first popup that shows markup, not with the first screen.
+  const sanitizer = () =>
+    import('@/directives/rich-text-sanitizer').then((m) => m.browserRichTextSanitizer());
+  const ui = createIonicUi(
+    // Should its code fail to load, the popup shows the markup as plain text rather than not at all.
+    (markup) =>
+      sanitizer().then(
+        (sanitize) => sanitize(markup),
+        () => escapeHtml(markup),
+      ),
+    (address) => void app.screenUi.windows.openExternal(address),
+    win,
+    () => app.screenUi.language.translate('GENERAL.BUSY'),
+  );
+  const { linkOpener, ...parts } = createAppContext({
+    win,
+    styleSink: createDomStyleSink(doc),
+    device,
+    pageAddress,
+    // Notifications show in the notification style (rounded, OK in the event's colours), as plain text.
+    presenter: {
+      showNotification: (title, text) => alertPopup(ui, title, text, 'OK', { notificationStyle: true }),
+    },
+    ui,
+    store,
+    doc,
+    shell: shell ? { keyboard: shell.keyboard, statusBar: shell.statusBar } : undefined,
+  });
+  const app = markServicesRaw(parts);
+  const { platform, data, screenUi, settings } = app;
+
+  const languageVersion = ref(0);
+  screenUi.language.onChange(({ language }) => {
+    languageVersion.value++;
+    // Screen readers speak the page in the language its lang attribute names.
+    doc.documentElement.lang = languageTag(language);
+  });
+  // The event's stash is read from IndexedDB while the language file loads, and the first
+  // screen's code with them: a large event's stash is the longest step of a start into an event.
+  const stashLoaded = data.datacontext.loadData();
+  stashLoaded.catch(() => undefined);
+  if (data.eventService.getId()) void screenLoaders.Feed().catch(() => undefined);
+  // Signed out, the sign-in screen is all but sure to come: its code and its picture load beside
+  // the language file rather than after it.
+  else if (!data.session.isAuthorized()) {
+    void screenLoaders.Login().catch(() => undefined);
+    new Image().src = SIGN_IN_PICTURE;
+  }
+  // The build's language before anything is shown; a missing file leaves the keys showing.
+  await screenUi.languageChoice.atStart().catch(() => false);
+
+  installExternalLinkHandler(doc, {
+    opener: linkOpener,
+    logger: platform.logger,
+    doneCaption: () => screenUi.language.translate('GENERAL.DONE'),
+  });
+
+  const tasks = new StartupTasks({
+    constants: settings.constants,
+    isEmbeddedWebView: () => platform.isEmbeddedWebView(),
+    isDevice: () => platform.isDevice(),
+    lifecycle: platform.lifecycle,
+    analytics: screenUi.analytics,
+    store: platform.store,
+    languageLoaded: () => screenUi.language.whenReady(),
+    translate: (key) => screenUi.language.translate(key),
+    userAgent: win.navigator.userAgent,
+    // Shown as plain text; the start-up goes on while it is up.
+    nativeAlert: (title, message) => void ui.nativeAlert(title, message),
+    browserAlert: (message) => win.alert(message),
+    imageCache: platform.imageCache,
+    features: platform.features,
+    currentEvent: () =>
+      data.objectService.getSimpleObject(
+        apiContentTypes.Event,
+        data.datacontext.getCachedEventInformation(data.eventService.getId()),
+      ),
+    colors: screenUi.colors,
+    language: screenUi.language,
+    isAuthorized: () => data.session.isAuthorized(),
+    push: app.signIn.push,
+    logger: platform.logger,
+  });
+
+  // The event's stash must be in the cache before the first screen reads it.
+  await stashLoaded;
+  // Profile edits that found no connection go out as soon as there is one again.
+  const resendProfile = () =>
+    void data.datacontext
+      .resendPendingProfile()
+      .catch((error) => platform.logger.debug('Profile not resent: ', error));
+  win.addEventListener('online', resendProfile);
+  platform.lifecycle.onResume(resendProfile);
+  void tasks.run().catch((error) => platform.logger.error('start-up tasks failed: ', error));
+
+  // The service worker's registration, which the first screen does not need, comes once that
+  // screen's code is in and drawn.
+  const afterFirstScreen = firstScreenCode.then(() => afterDrawnAndIdle(win));
+  const webAppStatus = createWebAppStatus(win, options.registerWorker ? 'sw.js' : null, afterFirstScreen);
+
+  return {
+    app,
+    languageVersion,
+    webAppStatus,
+    afterMount: async () => {
+      await app.router.start();
+      shell?.hideLaunchSplash();
+      // Addresses of the app's URL scheme carry a verification token (a sign-in link).
+      device?.urlOpen.onAppUrlOpen((url) => void handleOpenURL(entryDeps(app, app.router), url));
+      const hardwareBack = device?.backButton;
+      if (hardwareBack && loaded.backButton) {
+        const [{ BackButtonHandler }, { createDomOverlayPort }] = await loaded.backButton();
+        const handler = new BackButtonHandler({
+          overlays: createDomOverlayPort(doc),
+          router: app.router,
+          leaveApp: () => hardwareBack.leaveApp(),
+          logger: platform.logger,
+        });
+        hardwareBack.onBackButton(() => void handler.press());
+      }
+    },
+  };
+}

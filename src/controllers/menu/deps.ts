@@ -1,0 +1,38 @@
+// The menu's controllers: the menu screen, the search across the event at its top, and the tab
+// frame's, made from the app's parts.
+
+import type { ScreenContext, ScreenFactory } from '../context';
+import type { AppNavigator } from '@/ports/navigation';
+import { entryDeps } from '../sign-in/deps';
+import { MenuCtrl } from './menu-ctrl';
+import { EventSearchCtrl } from './event-search';
+import { TabsController } from './tabs-controller';
+
+export const menuScreen: ScreenFactory<MenuCtrl> = (context, nav) =>
+  new MenuCtrl({
+    ...entryDeps(context, nav),
+    datacontext: context.data.datacontext,
+    notify: context.screenUi.notify,
+  });
+
+/** The search is a part of the menu screen, with the app's navigation. */
+export function eventSearchPart(context: ScreenContext, navigator: AppNavigator): EventSearchCtrl {
+  const { data, platform } = context;
+  return new EventSearchCtrl({
+    datacontext: data.datacontext,
+    objectService: data.objectService,
+    router: navigator,
+    logger: platform.logger,
+  });
+}
+
+/** The tab frame's rule for the Agenda tab. */
+export function tabsFramePart(context: ScreenContext): TabsController {
+  const { data, platform } = context;
+  return new TabsController({
+    datacontext: data.datacontext,
+    session: data.session,
+    objectService: data.objectService,
+    logger: platform.logger,
+  });
+}

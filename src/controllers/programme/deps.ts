@@ -1,0 +1,42 @@
+// The programme screens' controllers, made from the app's parts and the screen's navigation.
+
+import type { ScreenFactory, ScreenContext } from '../context';
+import type { ScreenNavigation } from '@/ports/navigation';
+import type { ProgrammeServices } from './services';
+import { AgendaCtrl } from './agenda-ctrl';
+import { AgendaDetailsCtrl } from './agenda-details-ctrl';
+import { MyScheduleCtrl, ScheduleProfileCtrl } from './my-schedule-ctrl';
+import { SpeakerProfileCtrl } from './speaker-profile-ctrl';
+import { SpeakersCtrl } from './speakers-ctrl';
+
+export function programmeServices(context: ScreenContext, nav: ScreenNavigation): ProgrammeServices {
+  const { settings, platform, data, screenUi, programme } = context;
+  return {
+    constants: settings.constants,
+    datacontext: data.datacontext,
+    objectService: data.objectService,
+    eventService: data.eventService,
+    clock: platform.clock,
+    logger: platform.logger,
+    analytics: screenUi.analytics,
+    platform,
+    router: nav,
+    language: screenUi.language,
+    openExternal: (address, options) => screenUi.windows.openExternal(address, options),
+    actions: programme.actions,
+    fileExport: platform.fileExport,
+  };
+}
+
+export const agendaScreen: ScreenFactory<AgendaCtrl> = (context, nav) =>
+  new AgendaCtrl(programmeServices(context, nav), nav);
+export const agendaDetailsScreen: ScreenFactory<AgendaDetailsCtrl> = (context, nav) =>
+  new AgendaDetailsCtrl(programmeServices(context, nav), nav);
+export const myScheduleScreen: ScreenFactory<MyScheduleCtrl> = (context, nav) =>
+  new MyScheduleCtrl(programmeServices(context, nav));
+export const scheduleProfileScreen: ScreenFactory<ScheduleProfileCtrl> = (context, nav) =>
+  new ScheduleProfileCtrl(programmeServices(context, nav), nav);
+export const speakerProfileScreen: ScreenFactory<SpeakerProfileCtrl> = (context, nav) =>
+  new SpeakerProfileCtrl(programmeServices(context, nav), nav);
+export const speakersScreen: ScreenFactory<SpeakersCtrl> = (context, nav) =>
+  new SpeakersCtrl(programmeServices(context, nav), nav);
