@@ -20,6 +20,49 @@ const noUi = {
   ],
 };
 
+// The layers, lowest first: a folder may import its own layer and those listed before it, never
+// one after it (a type import counts too). Vue and Ionic stay in templates/ and the app frame.
+const layers = [
+  { folders: ['common', 'config', 'ports'], ui: false },
+  { folders: ['platform'], ui: false },
+  { folders: ['language', 'data', 'auth', 'directives'], ui: false },
+  { folders: ['services'], ui: false },
+  { folders: ['controllers'], ui: false },
+  { folders: ['app'], ui: true },
+  { folders: ['templates'], ui: true },
+];
+
+const importsOf = (folder) => [`@/${folder}`, `@/${folder}/**`, `**/${folder}/**`];
+
+/** One rule set per layer: the layers above it (and Vue, Ionic below the app frame) are refused. */
+function layerRules() {
+  return layers.map((layer, index) => {
+    const above = layers.slice(index + 1).flatMap((l) => l.folders);
+    const patterns = above.length
+      ? [
+          {
+            group: above.flatMap(importsOf),
+            message: `${layer.folders.join(', ')} stand below ${above.join(', ')}: pass what is needed down through a port (src/ports/) or the caller.`,
+          },
+        ]
+      : [];
+    if (!layer.ui) patterns.push(...noUi.patterns);
+    return {
+      files: layer.folders.flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`]),
+      // Tests and their fixtures may build whatever they need; the app frame's Vue glue and the
+      // platform's UI implementations are the frame's own.
+      ignores: [
+        'src/**/*.test.ts',
+        'src/**/testing.ts',
+        'src/**/test-support.ts',
+        'src/directives/vue-*.ts',
+        'src/platform/ui-*.ts',
+      ],
+      rules: { 'no-restricted-imports': ['error', { patterns }] },
+    };
+  });
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -70,37 +113,11 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-globals': ['error', ...storageGlobals] },
   },
+  ...layerRules(),
   {
-    files: [
-      'src/platform/**',
-      'src/auth/**',
-      'src/data/**',
-      'src/services/**',
-      'src/controllers/**',
-      'src/language/**',
-      'src/directives/**',
-    ],
-    ignores: ['src/directives/vue-*.ts', 'src/platform/ui-*.ts'],
-    rules: { 'no-restricted-imports': ['error', noUi] },
-  },
-  {
-    // data/ and auth/ stand below app/: the build settings they read live in config/.
-    files: ['src/data/**', 'src/auth/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...noUi.patterns,
-            {
-              group: ['@/app/*', '../app/*', '../../app/*'],
-              message:
-                'data/ and auth/ stand below app/: read the build settings from @/config/app-constants.',
-            },
-          ],
-        },
-      ],
-    },
+    // The screen map and the root component are where the app frame names its templates.
+    files: ['src/app/screens.ts', 'src/app/App.vue'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['src/**/*.test.ts', 'demo-api/**', 'e2e/**', 'bench/**', 'scripts/**'],

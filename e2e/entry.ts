@@ -97,12 +97,31 @@ export async function signInWithNumber(page: Page, url: string, phone: string) {
 }
 
 /** The accessibility faults of the page that are serious or critical, as "rule: elements" lines. */
+async function busyOverlayGone(page: Page): Promise<void> {
+  // The app marks a wanted overlay at once, before the overlay itself comes.
+  await page
+    .waitForFunction(
+      () =>
+        !document.documentElement.hasAttribute('data-busy') && document.querySelector('ion-loading') === null,
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
+}
+
 export async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
   // A busy overlay that is coming or going is half transparent over the screen: wait for it to go
   // (a screen that keeps one up is checked with it after a while).
-  await page
-    .waitForFunction(() => document.querySelector('ion-loading') === null, undefined, { timeout: 5_000 })
-    .catch(() => undefined);
+  await busyOverlayGone(page);
+  const faults = await axeFaults(page);
+  // An overlay that came while the check ran (a screen that loads on entry) is looked at again
+  // once it has gone.
+  if (!faults.some((fault) => fault.includes('#loading-'))) return faults;
+  await busyOverlayGone(page);
+  return axeFaults(page);
+}
+
+async function axeFaults(page: Page): Promise<string[]> {
   // A screen fading in has too little contrast until its transition ends.
   await page.evaluate(async () => {
     await new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled)));

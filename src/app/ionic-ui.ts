@@ -63,6 +63,9 @@ export function createIonicUi(
 ): UiPort {
   // Busy overlays pair up in call order; a hide that comes before the overlay is up still wins.
   let busyWanted = 0;
+  // The page says that a busy overlay is wanted from the call on, before its code and its element
+  // are there (browser tests wait for the mark to go before they look at a screen).
+  const markBusy = () => globalThis.document?.documentElement.toggleAttribute('data-busy', busyWanted > 0);
   let busy: HTMLIonLoadingElement | null = null;
   let busyOpening: Promise<void> | null = null;
 
@@ -121,6 +124,7 @@ export function createIonicUi(
 
     showBusy(text) {
       busyWanted++;
+      markBusy();
       if (busy || busyOpening) return;
       busyOpening = (async () => {
         const { loadingController } = await loadOverlays();
@@ -144,6 +148,7 @@ export function createIonicUi(
 
     hideBusy() {
       busyWanted = Math.max(0, busyWanted - 1);
+      markBusy();
       if (busyWanted > 0) return;
       if (busy && !busyOpening) {
         const overlay = busy;

@@ -2,7 +2,7 @@
 // has them: they come after every sheet of the page in the cascade and a strict
 // Content-Security-Policy does not block them; otherwise a <style> element at the end of <head>.
 
-import type { StyleSink } from '@/services/custom-color-service';
+import type { StyleSink } from '@/ports/style-sink';
 
 const nameAttribute = 'data-style-set';
 

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  contrastRatio,
-  CustomColorService,
-  hexToRgb,
-  readableFontColor,
-  type StyleSink,
-} from './custom-color-service';
+import { contrastRatio, CustomColorService, hexToRgb, readableFontColor } from './custom-color-service';
+import type { StyleSink } from '@/ports/style-sink';
 
 describe('hexToRgb', () => {
   it.each([

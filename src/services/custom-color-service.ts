@@ -3,6 +3,7 @@
 // colour field can never add rules of its own.
 
 import { apiContentTypes } from '@/data/enumerations';
+import type { StyleSink } from '@/ports/style-sink';
 
 export interface Rgb {
   r: number;
@@ -24,10 +25,6 @@ export function hexToRgb(color: unknown): Rgb | undefined {
 }
 
 /** Where the rule set goes: install replaces any set installed before under the same name. */
-export interface StyleSink {
-  install(name: string, cssText: string): void;
-}
-
 export const colorSchemeName = 'customColorScheme';
 export const defaultPrimaryColor = '#78BE20';
 export const defaultPrimaryFontColor = '#ffffff';
