@@ -7,152 +7,36 @@ import {
   states as allStates,
   tabRoots,
   type FrameName,
-  type Lookup,
   type ScreenState,
   type ViewSlot,
 } from './states';
-import type { RouteGuard } from './route-guard';
-import type { Logger } from '@/platform/types';
+import { buildLocation, matchLocation, sameParams } from './location-match';
+import { RouterSignals } from './router-signals';
+import type {
+  GoOptions,
+  HistoryEntry,
+  LocationMatch,
+  NavTarget,
+  Params,
+  RouterDeps,
+  RouterSnapshot,
+  ScreenSignals,
+  SignalName,
+} from './router-types';
 
-export type Params = Record<string, unknown>;
-
-/** The address's hash, behind an adapter so that tests drive it. */
-export interface HashLocation {
-  /** The current location without the leading "#" ("/tabs/feed/7"), or "" when there is none. */
-  read(): string;
-  /**
-   * Sets the current location. 'push' adds a browser history entry (the router pushed a screen on
-   * the current tab's history), 'replace' (the default) rewrites the current one.
-   */
-  write(location: string, mode?: 'push' | 'replace'): void;
-  /** Reports locations that somebody else set (the user edited the address); gives the unsubscribe. */
-  listen(onChange: (location: string) => void): () => void;
-  /** The title bar's back went back: the browser steps back too, quietly. */
-  stepBack?(): void;
-  /** The browser's Back and Forward buttons; gives the unsubscribe. */
-  listenSteps?(onStep: (direction: 'back' | 'forward') => void): () => void;
-  /** Leaves the app: the browser goes back past every entry of the app. */
-  leave?(): void;
-  /** Undoes a browser Forward the router cannot follow. */
-  undoForward?(): void;
-}
-
-export type SignalName = 'beforeEnter' | 'afterEnter' | 'afterLeave';
-
-/** What a screen does on the three signals of each visit. */
-export interface ScreenSignals {
-  beforeEnter?(): void;
-  afterEnter?(): void;
-  afterLeave?(): void;
-}
-
-export interface HistoryEntry {
-  readonly id: number;
-  readonly state: ScreenState;
-  readonly params: Readonly<Params>;
-  /** The looked-up values under their names; a local look-up that found nothing gives undefined. */
-  readonly lookups: Readonly<Params>;
-}
-
-export interface GoOptions {
-  /** false enters without the fade-in. */
-  animate?: boolean;
-  /** Drops every history; the target becomes the only entry. */
-  clearHistory?: boolean;
-}
-
-export interface NavTarget {
-  name: string;
-  params?: Params;
-}
-
-export interface RouterDeps {
-  location: HashLocation;
-  guard: RouteGuard;
-  /** Answers one look-up: at once for local ones, by a promise for API ones. */
-  resolveLookup(lookup: Lookup, params: Readonly<Params>): unknown;
-  /** Picks the first screen when the location names no state. */
-  startupRule(): Promise<NavTarget>;
-  logger?: Pick<Logger, 'debug' | 'error'>;
-  states?: readonly ScreenState[];
-}
-
-export interface RouterSnapshot {
-  readonly frame: FrameName | null;
-  readonly slot: ViewSlot | null;
-  readonly current: HistoryEntry | null;
-  readonly histories: Readonly<Partial<Record<ViewSlot, readonly HistoryEntry[]>>>;
-  /** Whether the last change asked for the fade-in. */
-  readonly animate: boolean;
-}
-
-export interface LocationMatch {
-  state: ScreenState;
-  params: Params;
-}
-
-function segments(path: string): string[] {
-  return path.split('/').filter((s) => s !== '');
-}
-
-function decode(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
-}
-
-/** The first state, in declaration order, whose pattern matches; colon segments give text parameters. */
-export function matchLocation(
-  location: string,
-  table: readonly ScreenState[] = allStates,
-): LocationMatch | null {
-  const path = location.replace(/^#/, '').split('?')[0] ?? '';
-  const parts = segments(path);
-  if (parts.length === 0) return null;
-  for (const state of table) {
-    const pattern = segments(state.url);
-    if (pattern.length !== parts.length) continue;
-    const params: Params = {};
-    const matches = pattern.every((p, i) => {
-      const part = parts[i] as string;
-      if (p.startsWith(':')) {
-        params[p.slice(1)] = decode(part);
-        return true;
-      }
-      return p === part;
-    });
-    if (matches) return { state, params };
-  }
-  return null;
-}
-
-/** The location of a state with its parameters written in. */
-export function buildLocation(state: ScreenState, params: Readonly<Params>): string {
-  return state.url
-    .split('/')
-    .map((p) => {
-      if (!p.startsWith(':')) return p;
-      const value = params[p.slice(1)];
-      return value === undefined || value === null ? '' : encodeURIComponent(String(value));
-    })
-    .join('/');
-}
-
-function sameParams(a: Readonly<Params>, b: Readonly<Params>): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const key of keys) {
-    const x = a[key];
-    const y = b[key];
-    if (x === y) continue;
-    // Ids come as numbers from screens and as text from locations; both name the same entry.
-    const scalar = (v: unknown) => typeof v === 'string' || typeof v === 'number';
-    if (scalar(x) && scalar(y) && String(x) === String(y)) continue;
-    return false;
-  }
-  return true;
-}
+export type {
+  GoOptions,
+  HashLocation,
+  HistoryEntry,
+  LocationMatch,
+  NavTarget,
+  Params,
+  RouterDeps,
+  RouterSnapshot,
+  ScreenSignals,
+  SignalName,
+} from './router-types';
+export { buildLocation, matchLocation } from './location-match';
 
 const MAX_REDIRECTS = 3;
 
@@ -166,10 +50,7 @@ export class Router {
   private navigation = 0;
   private written = '';
   private readonly listeners = new Set<(snapshot: RouterSnapshot) => void>();
-  private readonly signalListeners = new Set<(signal: SignalName, entry: HistoryEntry) => void>();
-  private readonly screens = new Map<number, ScreenSignals>();
-  /** Signals raised on the current visit of an entry whose screen has not bound yet. */
-  private readonly pending = new Map<number, SignalName[]>();
+  private readonly signals: RouterSignals;
   private unlisten: (() => void) | null = null;
   private unlistenSteps: (() => void) | null = null;
   /** Screens left by a back step, newest last: the browser's Forward enters them again. */
@@ -183,6 +64,7 @@ export class Router {
 
   constructor(private readonly deps: RouterDeps) {
     this.table = deps.states ?? allStates;
+    this.signals = new RouterSignals(deps);
   }
 
   get current(): HistoryEntry | null {
@@ -230,8 +112,7 @@ export class Router {
 
   /** Every signal of every entry (the tab frame listens here). */
   onSignal(listener: (signal: SignalName, entry: HistoryEntry) => void): () => void {
-    this.signalListeners.add(listener);
-    return () => this.signalListeners.delete(listener);
+    return this.signals.listen(listener);
   }
 
   /**
@@ -239,13 +120,7 @@ export class Router {
    * (the first beforeEnter and afterEnter of a new entry) are delivered now, in order.
    */
   bindScreen(entryId: number, handlers: ScreenSignals): () => void {
-    this.screens.set(entryId, handlers);
-    const missed = this.pending.get(entryId);
-    this.pending.delete(entryId);
-    if (missed && this.currentEntry?.id === entryId) for (const signal of missed) this.call(handlers, signal);
-    return () => {
-      if (this.screens.get(entryId) === handlers) this.screens.delete(entryId);
-    };
+    return this.signals.bind(entryId, handlers, () => this.currentEntry?.id === entryId);
   }
 
   /** Enters at the location of the address, or by the start-up rule; then follows edits of the address. */
@@ -444,7 +319,7 @@ export class Router {
       for (const entry of list) if (entry !== keep) dropped.push(entry);
       this.histories.set(slot, keep && list.includes(keep) ? [keep] : []);
     }
-    this.forget(dropped);
+    this.signals.forget(dropped);
     this.publish();
   }
 
@@ -495,8 +370,8 @@ export class Router {
     const revisit = from === entry;
     this.lastAnimate = animate;
     if (!revisit) {
-      this.pending.delete(entry.id);
-      this.raise('beforeEnter', entry);
+      this.signals.newVisit(entry.id);
+      this.signals.raise('beforeEnter', entry);
     }
     this.currentEntry = entry;
     this.currentFrame = entry.state.frame;
@@ -504,44 +379,14 @@ export class Router {
     const mode = this.writeMode;
     this.writeMode = 'replace';
     this.deps.location.write(this.written, mode);
-    if (from && !revisit) this.raise('afterLeave', from);
-    this.forget(dropped.filter((e) => e !== entry));
+    if (from && !revisit) this.signals.raise('afterLeave', from);
+    this.signals.forget(dropped.filter((e) => e !== entry));
     this.publish();
-    if (!revisit) this.raise('afterEnter', entry);
-  }
-
-  private forget(entries: HistoryEntry[]): void {
-    for (const e of entries) {
-      this.screens.delete(e.id);
-      this.pending.delete(e.id);
-    }
+    if (!revisit) this.signals.raise('afterEnter', entry);
   }
 
   private publish(): void {
     const snapshot = this.snapshot();
     for (const listener of [...this.listeners]) listener(snapshot);
-  }
-
-  private raise(signal: SignalName, entry: HistoryEntry): void {
-    for (const listener of [...this.signalListeners]) {
-      try {
-        listener(signal, entry);
-      } catch (error) {
-        this.deps.logger?.error('navigation signal listener failed: ', error);
-      }
-    }
-    const screen = this.screens.get(entry.id);
-    if (screen) this.call(screen, signal);
-    else if (signal !== 'afterLeave')
-      this.pending.set(entry.id, [...(this.pending.get(entry.id) ?? []), signal]);
-  }
-
-  private call(screen: ScreenSignals, signal: SignalName): void {
-    try {
-      screen[signal]?.();
-    } catch (error) {
-      // One screen's fault must not stop the navigation.
-      this.deps.logger?.error(`${signal} failed: `, error);
-    }
   }
 }

@@ -3,6 +3,7 @@
 
 import { actionTypes } from '@/data/enumerations';
 import type { WindowPort } from '@/ports/ui-port';
+import { stringOf, type UnknownRecord } from '@/common/values';
 
 export interface ActionRecord {
   title: string;
@@ -27,9 +28,9 @@ export function parseActions(text: unknown): ActionRecord[] {
   const actions: ActionRecord[] = [];
   for (const item of list) {
     if (item === null || typeof item !== 'object') continue;
-    const { title, type, action } = item as Record<string, unknown>;
+    const { title, type, action } = item as UnknownRecord;
     actions.push({
-      title: typeof title === 'string' ? title : '',
+      title: stringOf(title),
       type: typeof type === 'number' ? type : Number(type),
       action: typeof action === 'string' ? action : JSON.stringify(action ?? null),
     });

@@ -3,6 +3,7 @@
 
 import type { HttpClient, HttpFailure, HttpResponse, Logger } from '@/platform/types';
 import type { PollLookups } from '@/ports/poll-lookups';
+import { isRecord } from '@/common/values';
 
 export interface PollServiceDeps {
   http: HttpClient;
@@ -74,10 +75,6 @@ export class PollService {
       }),
     );
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

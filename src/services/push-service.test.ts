@@ -97,6 +97,7 @@ describe('PushService notifications', () => {
       { title: 'x', message: 'y', additionalData: { InAppMessageTitle: 'A', InAppMessageText: 'B' } },
       ['A', 'B'],
     ],
+    ['ios', { additionalData: { InAppMessageTitle: 42 } }, ['42', '']],
     [
       'android',
       { title: '<b>A</b>', message: '<img src=x onerror=alert(1)>' },

@@ -7,6 +7,7 @@ import type {
   PushSetupOptions,
 } from '@/platform/device/types';
 import type { HttpClient, HttpFailure, HttpResponse, KeyValueStore, Logger } from '@/platform/types';
+import { textOf } from '@/common/values';
 
 export type PushPlatformType = 'apns' | 'gcm';
 
@@ -24,10 +25,6 @@ export interface PushServiceDeps {
   device: DeviceInfo;
   presenter: NotificationPresenter;
   logger: Pick<Logger, 'debug'>;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
 /** The API answers the registration id as JSON text or as a bare text; both mean the same id. */
@@ -64,7 +61,7 @@ export class PushService {
       this.setup = deps.push.setUp(options, {
         registration: (event) => this.onRegistration(event.registrationId),
         notification: (notification) => void this.onNotification(notification),
-        error: (error) => deps.logger.debug('Push error: ', text(error?.message)),
+        error: (error) => deps.logger.debug('Push error: ', textOf(error?.message)),
       });
     } catch (error) {
       deps.logger.debug('Push set-up failed: ', String(error));
@@ -124,12 +121,12 @@ export class PushService {
     let title: string;
     let body: string;
     if (platform === 'android') {
-      title = text(notification?.title);
-      body = text(notification?.message);
+      title = textOf(notification?.title);
+      body = textOf(notification?.message);
     } else if (platform === 'ios') {
       const extra = notification?.additionalData ?? {};
-      title = text(extra.InAppMessageTitle);
-      body = text(extra.InAppMessageText);
+      title = textOf(extra.InAppMessageTitle);
+      body = textOf(extra.InAppMessageText);
     } else {
       return;
     }

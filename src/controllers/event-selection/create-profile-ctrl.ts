@@ -1,6 +1,7 @@
 import { openEvent } from '@/auth/open-event';
 import type { JoinRequest } from '@/auth/sign-in';
-import type { EntryDeps, SimpleRecord } from '../sign-in/entry-deps';
+import { stringOf, type UnknownRecord } from '@/common/values';
+import type { EntryDeps } from '../sign-in/entry-deps';
 import { alertPopup, textNow } from '@/ports/ui-port';
 
 export type CreateProfileDeps = Pick<
@@ -48,7 +49,7 @@ export class CreateProfileCtrl {
   eventTitle = '';
 
   private readonly eventCode: string;
-  private readonly event: SimpleRecord | null;
+  private readonly event: UnknownRecord | null;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -58,14 +59,14 @@ export class CreateProfileCtrl {
     this.eventCode = typeof params.eventCode === 'string' ? params.eventCode : String(params.eventCode ?? '');
     this.event =
       params.currentEvent && typeof params.currentEvent === 'object'
-        ? (params.currentEvent as SimpleRecord)
+        ? (params.currentEvent as UnknownRecord)
         : null;
   }
 
   beforeEnter(): void {
     this.accepted = false;
     const imageUrl = this.event?.imageUrl;
-    this.logoUrl = typeof imageUrl === 'string' ? imageUrl : '';
+    this.logoUrl = stringOf(imageUrl);
     this.eventTitle = trimmed(this.event?.title);
     // One registration for the screen's whole life, not one per visit.
     this.unsubscribe ??= this.deps.notify.subscribe(this, 'notify-eventExited', () => {

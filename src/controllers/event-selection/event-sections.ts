@@ -1,12 +1,13 @@
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
+import type { UnknownRecord } from '@/common/values';
 
 dayjs.extend(relativeTime);
 
 const DAY_MS = 86_400_000;
 
 /** An event list record with the screen's own `timeValue`. */
-export type ListedEvent = Record<string, unknown> & { timeValue: string };
+export type ListedEvent = UnknownRecord & { timeValue: string };
 
 export interface EventSections {
   upcomingEvents: ListedEvent[];
@@ -36,7 +37,7 @@ export function daysSince(time: number, now: number): number {
  * start first. An event without readable times is listed as upcoming, without a time phrase.
  */
 export function sortIntoSections(
-  events: readonly Record<string, unknown>[],
+  events: readonly UnknownRecord[],
   now: number,
   today: string,
   phrase: RelativePhrase = dayjsRelativePhrase,

@@ -1,6 +1,7 @@
 import { openEvent } from '@/auth/open-event';
 import { openHelpMenu } from '../sign-in/help-menu';
-import type { EntryDeps, SimpleRecord } from '../sign-in/entry-deps';
+import type { UnknownRecord } from '@/common/values';
+import type { EntryDeps } from '../sign-in/entry-deps';
 import { alertPopup, confirmPopup, ScreenTime, textNow } from '@/ports/ui-port';
 import {
   dayjsRelativePhrase,
@@ -38,7 +39,7 @@ function sameId(a: unknown, b: unknown): boolean {
 
 /** The event list: the user's events in two sections, refreshed from the API, and joining by code. */
 export class MultiEventCtrl {
-  events: SimpleRecord[] = [];
+  events: UnknownRecord[] = [];
   upcomingEvents: ListedEvent[] = [];
   pastEvents: ListedEvent[] = [];
   isContainerApp: boolean;
@@ -131,7 +132,7 @@ export class MultiEventCtrl {
     }
   }
 
-  async openEvent(event: SimpleRecord): Promise<void> {
+  async openEvent(event: UnknownRecord): Promise<void> {
     const { deps } = this;
     try {
       openEvent(deps, { id: event.id as number | string, authToken: event.authToken as string | undefined });
@@ -203,7 +204,7 @@ export class MultiEventCtrl {
       return;
     }
     deps.ui.showBusy();
-    let record: SimpleRecord;
+    let record: UnknownRecord;
     try {
       record = (await deps.signIn.verifyEventCode(code)).data;
     } catch {

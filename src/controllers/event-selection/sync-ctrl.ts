@@ -1,4 +1,5 @@
-import type { EntryDeps, SimpleRecord } from '../sign-in/entry-deps';
+import { stringOf, type UnknownRecord } from '@/common/values';
+import type { EntryDeps } from '../sign-in/entry-deps';
 import { daysSince, timeOf } from './event-sections';
 import { isEmptyProfile } from './update-profile-ctrl';
 import { apiContentTypes } from '@/data/enumerations';
@@ -35,8 +36,8 @@ export interface NextScreen {
  * profile is stale (checked first), just created, or empty.
  */
 export function chooseNextScreen(
-  event: SimpleRecord,
-  profile: SimpleRecord | null,
+  event: UnknownRecord,
+  profile: UnknownRecord | null,
   forceProfileUpdate: boolean,
   now: number,
   constants: Pick<EntryDeps['constants'], 'app'>,
@@ -104,7 +105,7 @@ export class SyncCtrl {
       const entity = deps.datacontext.getCachedProfile(deps.session.getLoggedInParticipantId());
       const profile = entity ? deps.objectService.getSimpleObject(apiContentTypes.Profile, entity) : null;
       deps.colors.updateColorScheme();
-      const language = typeof event.language === 'string' ? event.language : '';
+      const language = stringOf(event.language);
       if (language !== '') {
         deps.language.setDateLocale(language.slice(0, 2));
         // The event opens in its own language: its first screen must not show the old texts first.

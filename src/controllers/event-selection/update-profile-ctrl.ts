@@ -1,4 +1,5 @@
-import type { EntryDeps, SimpleRecord } from '../sign-in/entry-deps';
+import type { UnknownRecord } from '@/common/values';
+import type { EntryDeps } from '../sign-in/entry-deps';
 import { confirmPopup, rawBox, textNow } from '@/ports/ui-port';
 import { ProfilePictureMenu } from './profile-picture';
 import { apiContentTypes } from '@/data/enumerations';
@@ -16,7 +17,7 @@ export const SAVED_PROFILE_FIELDS = [
 /** The fields that, all empty, make a profile count as not filled in. */
 export const PROFILE_CONTENT_FIELDS = ['imageUrl', 'mobile', 'twitter', 'description', 'linkedIn'] as const;
 
-export function isEmptyProfile(record: SimpleRecord): boolean {
+export function isEmptyProfile(record: UnknownRecord): boolean {
   return PROFILE_CONTENT_FIELDS.every((field) => record[field] === '');
 }
 
@@ -42,10 +43,8 @@ export interface UpdateProfileParams {
   newProfile?: unknown;
 }
 
-type ProfileEntity = Record<string, unknown>;
-
 /** The Profile simple object as the form binds it. */
-export interface ProfileForm extends SimpleRecord {
+export interface ProfileForm extends UnknownRecord {
   firstName: string;
   lastName: string;
   imageUrl: string;
@@ -64,7 +63,7 @@ export class UpdateProfileCtrl {
   /** The field switches of this build. */
   fields: EntryDeps['constants']['app']['participantConfig']['editProfile'];
 
-  private profile = rawBox<ProfileEntity | null>(null);
+  private profile = rawBox<UnknownRecord | null>(null);
   private readonly newProfile: boolean;
   private saving = false;
 
@@ -89,7 +88,7 @@ export class UpdateProfileCtrl {
     try {
       await deps.datacontext.getProfile();
       const entity = deps.datacontext.getCachedProfile(deps.session.getLoggedInParticipantId());
-      this.profile = rawBox(entity && typeof entity === 'object' ? (entity as ProfileEntity) : null);
+      this.profile = rawBox(entity && typeof entity === 'object' ? (entity as UnknownRecord) : null);
       const form = deps.objectService.getSimpleObject(
         apiContentTypes.Profile,
         entity ?? undefined,

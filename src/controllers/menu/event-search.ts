@@ -2,14 +2,8 @@
 // speakers, public participants, exhibitors and information pages. The index is made once per
 // refresh; a keystroke only scans its folded keys.
 
-import {
-  foldText,
-  highlight,
-  textOf,
-  type Entity,
-  type PeopleDatacontext,
-  type PeopleServices,
-} from '../people/common';
+import { stringOf, textOf, type UnknownRecord } from '@/common/values';
+import { foldText, highlight, type PeopleDatacontext, type PeopleServices } from '../people/common';
 import { participantRows } from '../people/participants-ctrl';
 import type { AppNavigator } from '@/ports/navigation';
 
@@ -46,16 +40,16 @@ export interface SearchGroup {
   readonly results: readonly SearchResult[];
 }
 
-function isLive(value: unknown): value is Entity {
-  return value !== null && typeof value === 'object' && (value as Entity).isDeleted !== true;
+function isLive(value: unknown): value is UnknownRecord {
+  return value !== null && typeof value === 'object' && (value as UnknownRecord).isDeleted !== true;
 }
 
-function personName(p: Entity): string {
+function personName(p: UnknownRecord): string {
   return `${textOf(p.firstName)} ${textOf(p.lastName)}`.trim();
 }
 
 function idOf(reference: unknown): unknown {
-  return reference !== null && typeof reference === 'object' ? (reference as Entity).id : reference;
+  return reference !== null && typeof reference === 'object' ? (reference as UnknownRecord).id : reference;
 }
 
 function byTitle(a: SearchItem, b: SearchItem): number {
@@ -78,7 +72,7 @@ export function buildSearchIndex(
   data: IndexSource,
   objectService: PeopleServices['objectService'],
 ): Record<SearchKind, SearchItem[]> {
-  const speakers = new Map<string, Entity>();
+  const speakers = new Map<string, UnknownRecord>();
   const speakerItems: SearchItem[] = [];
   for (const s of data.getCachedSpeakers()) {
     if (!isLive(s)) continue;
@@ -97,10 +91,11 @@ export function buildSearchIndex(
   const sessions: SearchItem[] = [];
   for (const item of data.getCachedScheduleItems()) {
     if (!isLive(item)) continue;
-    const room = item.roomId && typeof item.roomId === 'object' ? textOf((item.roomId as Entity).title) : '';
+    const room =
+      item.roomId && typeof item.roomId === 'object' ? textOf((item.roomId as UnknownRecord).title) : '';
     const names = (Array.isArray(item.speakerIds) ? item.speakerIds : [])
       .map((ref) => speakers.get(String(idOf(ref))))
-      .filter((s): s is Entity => s !== undefined)
+      .filter((s): s is UnknownRecord => s !== undefined)
       .map(personName);
     const title = textOf(item.title);
     const detail = [room, ...names].filter(Boolean).join(' · ');
@@ -216,7 +211,7 @@ export class EventSearchCtrl {
   }
 
   setQuery(text: unknown): void {
-    this.query = typeof text === 'string' ? text : '';
+    this.query = stringOf(text);
     if (!this.index) this.refresh();
     this.groups = Object.freeze(this.index ? searchIndex(this.index, this.query) : []);
   }

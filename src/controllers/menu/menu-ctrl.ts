@@ -4,6 +4,7 @@
 import type { EventId } from '@/auth/event-service';
 import { apiContentTypes, customPageTypes } from '@/data/enumerations';
 import type { Logger } from '@/platform/types';
+import type { UnknownRecord } from '@/common/values';
 import {
   confirmPopup,
   rawBox,
@@ -17,9 +18,6 @@ import {
   type WindowPort,
 } from '@/ports/ui-port';
 import type { AppNavigator } from '@/ports/navigation';
-
-type Entity = Record<string, unknown>;
-type SimpleRecord = Record<string, unknown>;
 
 export interface MenuDeps {
   constants: {
@@ -48,8 +46,8 @@ export interface MenuDeps {
   };
   eventService: { getId(): EventId; create(id: EventId): void };
   objectService: {
-    getSimpleObject(contentType: number, entity?: unknown): SimpleRecord;
-    getSimpleObjectArray(contentType: number, entities?: readonly unknown[] | null): SimpleRecord[];
+    getSimpleObject(contentType: number, entity?: unknown): UnknownRecord;
+    getSimpleObjectArray(contentType: number, entities?: readonly unknown[] | null): UnknownRecord[];
   };
   notify: {
     subscribe(screen: object, name: string, callback: () => void): () => void;
@@ -99,7 +97,7 @@ function nonEmpty(value: unknown): boolean {
   return value !== undefined && value !== null && String(value) !== '';
 }
 
-function isEntity(value: unknown): value is Entity {
+function isEntity(value: unknown): value is UnknownRecord {
   return value !== null && typeof value === 'object';
 }
 
@@ -112,13 +110,13 @@ function reason(error: unknown): unknown {
 
 export class MenuCtrl {
   /** The Event record of the current event; null while the menu is reset after leaving an event. */
-  currentEvent: SimpleRecord | null = null;
+  currentEvent: UnknownRecord | null = null;
   /** The Participant record of the own profile, or an empty record. */
-  currentUser: SimpleRecord = {};
+  currentUser: UnknownRecord = {};
   logoImageUrl = '';
   /** The event entity's own picture is set: the projection's stand-in is no logo. */
   showLogo = false;
-  customPages: SimpleRecord[] = [];
+  customPages: UnknownRecord[] = [];
   showAgenda = false;
 
   private readonly screenTime: ScreenTime;
@@ -412,7 +410,7 @@ export class MenuCtrl {
 
   // ---- internals ----
 
-  private profileEntity(): Entity | undefined {
+  private profileEntity(): UnknownRecord | undefined {
     try {
       const entity = this.deps.datacontext.getCachedProfile(this.deps.session.getLoggedInParticipantId());
       return isEntity(entity) ? entity : undefined;
@@ -422,16 +420,16 @@ export class MenuCtrl {
     }
   }
 
-  private eventEntity(): Entity | undefined {
+  private eventEntity(): UnknownRecord | undefined {
     const entity = this.deps.datacontext.getCachedEventInformation(this.deps.eventService.getId());
     return isEntity(entity) ? entity : undefined;
   }
 
-  private loginCode(profile: Entity | undefined): unknown {
+  private loginCode(profile: UnknownRecord | undefined): unknown {
     return this.deps.objectService.getSimpleObject(apiContentTypes.Profile, profile).programLoginCode;
   }
 
-  private pagesFor(event: SimpleRecord | null): SimpleRecord[] {
+  private pagesFor(event: UnknownRecord | null): UnknownRecord[] {
     if (!event || (event.moduleInfoPages !== true && event.moduleVenueMaps !== true)) return [];
     return this.deps.objectService.getSimpleObjectArray(
       apiContentTypes.CustomPage,

@@ -1,4 +1,5 @@
-import type { EntryDeps, SimpleRecord } from '../sign-in/entry-deps';
+import type { UnknownRecord } from '@/common/values';
+import type { EntryDeps } from '../sign-in/entry-deps';
 import { rawBox, textNow } from '@/ports/ui-port';
 import { ProfilePictureMenu } from '../event-selection/profile-picture';
 import { SAVED_PROFILE_FIELDS } from '../event-selection/update-profile-ctrl';
@@ -30,7 +31,7 @@ export type EditProfileDeps = Pick<
   scaleImage(file: Blob): Promise<Blob>;
 };
 
-export interface EditProfileForm extends SimpleRecord {
+export interface EditProfileForm extends UnknownRecord {
   firstName: string;
   lastName: string;
   imageUrl: string;
@@ -38,8 +39,6 @@ export interface EditProfileForm extends SimpleRecord {
   twitter: string;
   description: string;
 }
-
-type ProfileEntity = Record<string, unknown>;
 
 function readImageUrl(body: string): string | null {
   try {
@@ -59,7 +58,7 @@ export class EditProfileCtrl {
   /** Edits the API has not accepted yet (they go out when the app is online again). */
   pending = false;
   readonly fields: EntryDeps['constants']['app']['participantConfig']['editProfile'];
-  private profile = rawBox<ProfileEntity | null>(null);
+  private profile = rawBox<UnknownRecord | null>(null);
 
   constructor(private readonly deps: EditProfileDeps) {
     this.isDevice = deps.platform.isDevice();
@@ -97,7 +96,7 @@ export class EditProfileCtrl {
     const { deps } = this;
     const entity = deps.datacontext.getCachedProfile(deps.session.getLoggedInParticipantId());
     if (!entity || typeof entity !== 'object') return;
-    this.profile = rawBox(entity as ProfileEntity);
+    this.profile = rawBox(entity as UnknownRecord);
     const form = deps.objectService.getSimpleObject(apiContentTypes.Profile, entity) as EditProfileForm;
     form.isPublic = form.isPublic === true;
     this.form = form;

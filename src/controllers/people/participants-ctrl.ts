@@ -1,5 +1,6 @@
 import { ScreenTime } from '@/ports/ui-port';
-import { foldText, positionAndCompany, textOf, type PeopleServices } from './common';
+import { stringOf, textOf } from '@/common/values';
+import { foldText, positionAndCompany, type PeopleServices } from './common';
 
 const PARTICIPANT = 3;
 
@@ -166,7 +167,7 @@ export class ParticipantsCtrl {
 
   /** Every change of the search text. */
   setSearch(text: unknown): void {
-    const value = typeof text === 'string' ? text : '';
+    const value = stringOf(text);
     this.search = value;
     if (value === '') this.participants = this.searchToFind ? Object.freeze([]) : this.all;
     else this.participants = this.matches(value);

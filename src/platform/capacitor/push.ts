@@ -7,13 +7,16 @@ import type {
   PushSetupOptions,
 } from '../device/types';
 import { detach, messageOf } from './listeners';
+import type { UnknownRecord } from '@/common/values';
 
 type PushPlugin = Pick<
   PushNotificationsPlugin,
   'addListener' | 'checkPermissions' | 'requestPermissions' | 'register'
 >;
 
-function textOf(value: unknown): string | undefined {
+// Not the common textOf: an absent text must stay absent (undefined), so that the look-up can fall
+// back to the data payload and the notification carries no empty title; an empty string is kept.
+function presentText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
@@ -25,10 +28,10 @@ export function toPushNotification(
   notification: PushNotificationSchema,
   foreground: boolean,
 ): PushNotification {
-  const data: Record<string, unknown> =
+  const data: UnknownRecord =
     notification.data && typeof notification.data === 'object' ? { ...notification.data } : {};
-  const title = textOf(notification.title) ?? textOf(data.title);
-  const message = textOf(notification.body) ?? textOf(data.message) ?? textOf(data.body);
+  const title = presentText(notification.title) ?? presentText(data.title);
+  const message = presentText(notification.body) ?? presentText(data.message) ?? presentText(data.body);
   return {
     ...(title !== undefined ? { title } : {}),
     ...(message !== undefined ? { message } : {}),

@@ -5,35 +5,56 @@
 import { MemoryImageFileCache } from '../image-file-cache';
 import type { ImageFileCache } from '../types';
 import type {
-  AppUrlOpenHook,
-  CameraComponent,
   CameraOptions,
-  CameraPhoto,
-  DeviceInfo,
-  DeviceLifecycle,
   DevicePlatform,
   DevicePlatformName,
-  FileUploadError,
-  FileUploader,
-  FileUploadOptions,
-  FileUploadResult,
-  HardwareBackButton,
   GeoPosition,
-  Geolocation,
-  InAppBrowser,
-  InAppBrowserOptions,
-  InAppBrowserWindow,
-  MailComposer,
   MailDraft,
-  PushComponent,
-  PushHandlers,
   PushNotification,
-  PushSetup,
   PushSetupOptions,
-  SecureStorage,
   SharedFile,
-  ShareSheet,
 } from '../device/types';
+import {
+  SimulatedInAppBrowser,
+  SimulatedMailComposer,
+  SimulatedShareSheet,
+  type SimulatedWindow,
+} from './simulated-hand-offs';
+import {
+  SimulatedCamera,
+  SimulatedFiles,
+  SimulatedUploader,
+  type FetchLike,
+  type SimulatedUpload,
+} from './simulated-media';
+import { SimulatedPush } from './simulated-push';
+import { SimulatedSecureStorage } from './simulated-secure-storage';
+import {
+  SimulatedBackButton,
+  SimulatedDeviceInfo,
+  SimulatedGeolocation,
+  SimulatedLifecycle,
+  SimulatedUrlOpen,
+} from './simulated-system';
+
+// The components are reached from here, as they always were.
+export {
+  SimulatedBackButton,
+  SimulatedCamera,
+  SimulatedDeviceInfo,
+  SimulatedFiles,
+  SimulatedGeolocation,
+  SimulatedInAppBrowser,
+  SimulatedLifecycle,
+  SimulatedMailComposer,
+  SimulatedPush,
+  SimulatedSecureStorage,
+  SimulatedShareSheet,
+  SimulatedUploader,
+  SimulatedUrlOpen,
+};
+export type { SimulatedUpload, SimulatedWindow };
+export type { SessionStorageLike } from './simulated-secure-storage';
 
 /** Settings a test can put on the window before the app loads (`page.addInitScript`). */
 export interface SimDeviceConfig {
@@ -47,361 +68,6 @@ export interface SimDeviceConfig {
 
 /** The address the phone app's page is loaded from: from the package, not from a web server. */
 export const simulatedPageAddress = (): string => 'capacitor://localhost/index.html';
-
-const later = (fn: () => void) => void globalThis.setTimeout(fn, 0);
-
-export class SimulatedDeviceInfo implements DeviceInfo {
-  constructor(public platform: DevicePlatformName = 'android') {}
-  getPlatform(): DevicePlatformName {
-    return this.platform;
-  }
-}
-
-export class SimulatedPush implements PushComponent {
-  readonly setups: PushSetupOptions[] = [];
-  /** Every device handle reported so far. */
-  readonly handles: string[] = [];
-  permission: 'granted' | 'denied';
-  private active: PushHandlers | null = null;
-
-  constructor(permission: 'granted' | 'denied' = 'granted') {
-    this.permission = permission;
-  }
-
-  setUp(options: PushSetupOptions, handlers: PushHandlers): PushSetup {
-    this.setups.push(structuredClone(options));
-    this.active = handlers;
-    later(() => {
-      if (this.active !== handlers) return;
-      if (this.permission !== 'granted') {
-        handlers.error({ message: 'Push permission denied' });
-        return;
-      }
-      const handle = `sim-device-handle-${this.handles.length + 1}`;
-      this.handles.push(handle);
-      handlers.registration({ registrationId: handle });
-    });
-    return {
-      release: () => {
-        if (this.active === handlers) this.active = null;
-      },
-    };
-  }
-
-  /** Hands a notification to the app as the phone would; false when nobody is set up for it. */
-  deliver(notification: PushNotification): boolean {
-    const handlers = this.active;
-    if (!handlers) return false;
-    handlers.notification(structuredClone(notification));
-    return true;
-  }
-}
-
-/** Files the simulated camera produced, by file address. */
-export class SimulatedFiles {
-  private readonly files = new Map<string, Blob>();
-  private next = 1;
-
-  add(blob: Blob): string {
-    const path = `file:///sim/photos/photo-${this.next++}.jpg`;
-    this.files.set(path, blob);
-    return path;
-  }
-
-  /** Finds a file by its address, with or without the "file://" prefix (iOS uploads drop it). */
-  get(path: string): Blob | undefined {
-    return this.files.get(path) ?? this.files.get('file://' + path);
-  }
-}
-
-type CameraAnswer = { kind: 'photo'; blob?: Blob } | { kind: 'cancel' } | { kind: 'denied' };
-
-async function drawJpeg(): Promise<Blob> {
-  const doc = (globalThis as { document?: Document }).document;
-  if (doc) {
-    const canvas = doc.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    const context = canvas.getContext('2d');
-    if (context) {
-      context.fillStyle = '#3a7bd5';
-      context.fillRect(0, 0, 64, 64);
-      context.fillStyle = '#ffffff';
-      context.fillRect(16, 16, 32, 32);
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.75));
-      if (blob) return blob;
-    }
-  }
-  // No canvas (Node): the JPEG start and end markers, enough for an upload.
-  return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9])], { type: 'image/jpeg' });
-}
-
-export class SimulatedCamera implements CameraComponent {
-  readonly requests: CameraOptions[] = [];
-  private readonly answers: CameraAnswer[] = [];
-
-  constructor(private readonly files: SimulatedFiles) {}
-
-  /** The next picture the user takes or picks; a test may hand in its own JPEG. */
-  queuePicture(blob?: Blob): void {
-    this.answers.push({ kind: 'photo', blob });
-  }
-
-  /** The user backs out of the next camera or library view. */
-  queueCancel(): void {
-    this.answers.push({ kind: 'cancel' });
-  }
-
-  /** The user refuses the camera permission at the next request. */
-  queueDenied(): void {
-    this.answers.push({ kind: 'denied' });
-  }
-
-  async getPhoto(options: CameraOptions): Promise<CameraPhoto> {
-    this.requests.push({ ...options });
-    const answer = this.answers.shift() ?? { kind: 'photo' };
-    if (answer.kind === 'cancel') throw new Error('User cancelled photos app');
-    if (answer.kind === 'denied') throw new Error('User denied access to camera');
-    const blob = answer.blob ?? (await drawJpeg());
-    return { path: this.files.add(blob), webPath: URL.createObjectURL(blob) };
-  }
-}
-
-export interface SimulatedUpload {
-  url: string;
-  method: string;
-  path: string;
-  mimeType: string;
-  chunkedMode: boolean;
-  headers: Record<string, string>;
-  fileKey?: string;
-  params?: Record<string, string>;
-}
-
-type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
-
-/** Uploads as the file-transfer component does: one multipart request, the file under "file" unless named. */
-export class SimulatedUploader implements FileUploader {
-  readonly uploads: SimulatedUpload[] = [];
-
-  constructor(
-    private readonly files: SimulatedFiles,
-    private readonly fetchFn: FetchLike = (input, init) => globalThis.fetch(input, init),
-  ) {}
-
-  async uploadFile(options: FileUploadOptions): Promise<FileUploadResult> {
-    this.uploads.push({
-      ...options,
-      headers: { ...options.headers },
-      ...(options.params ? { params: { ...options.params } } : {}),
-    });
-    const blob = this.files.get(options.path);
-    if (!blob) throw { code: 1, body: 'File not found' } satisfies FileUploadError;
-    const form = new FormData();
-    for (const [name, value] of Object.entries(options.params ?? {})) form.append(name, value);
-    form.append(options.fileKey ?? 'file', new Blob([blob], { type: options.mimeType }), 'image.jpg');
-    // "Connection" is the component's own business; a browser refuses to set it.
-    const headers = Object.fromEntries(
-      Object.entries(options.headers).filter(([name]) => name.toLowerCase() !== 'connection'),
-    );
-    let response: Response;
-    try {
-      response = await this.fetchFn(options.url, { method: options.method, headers, body: form });
-    } catch {
-      throw { code: 3, body: 'Connection error' } satisfies FileUploadError;
-    }
-    const text = await response.text().catch(() => '');
-    if (response.status < 200 || response.status >= 300) {
-      throw { code: 3, httpStatus: response.status, body: text } satisfies FileUploadError;
-    }
-    return { responseCode: response.status, response: text };
-  }
-}
-
-export interface SimulatedWindow {
-  url: string;
-  options: InAppBrowserOptions;
-  closed: boolean;
-}
-
-export class SimulatedInAppBrowser implements InAppBrowser {
-  readonly opened: SimulatedWindow[] = [];
-  open(url: string, options: InAppBrowserOptions = {}): InAppBrowserWindow {
-    const window: SimulatedWindow = { url, options: { ...options }, closed: false };
-    this.opened.push(window);
-    return { close: () => void (window.closed = true) };
-  }
-}
-
-/** Records the files handed to the share sheet. */
-export class SimulatedUrlOpen implements AppUrlOpenHook {
-  private readonly listeners = new Set<(url: string) => void>();
-  private pending: string[] = [];
-
-  constructor(launchUrl?: string) {
-    if (launchUrl) this.pending.push(launchUrl);
-  }
-
-  onAppUrlOpen(listener: (url: string) => void): () => void {
-    this.listeners.add(listener);
-    const waiting = this.pending;
-    this.pending = [];
-    for (const url of waiting) later(() => listener(url));
-    return () => this.listeners.delete(listener);
-  }
-
-  /** The user taps a link of the app's scheme; kept until someone listens. */
-  open(url: string): void {
-    if (this.listeners.size === 0) {
-      this.pending.push(url);
-      return;
-    }
-    for (const listener of [...this.listeners]) listener(url);
-  }
-}
-
-export class SimulatedLifecycle implements DeviceLifecycle {
-  private readonly pauses = new Set<() => void>();
-  private readonly resumes = new Set<() => void>();
-  ready(): Promise<void> {
-    return Promise.resolve();
-  }
-  onPause(listener: () => void): () => void {
-    this.pauses.add(listener);
-    return () => this.pauses.delete(listener);
-  }
-  onResume(listener: () => void): () => void {
-    this.resumes.add(listener);
-    return () => this.resumes.delete(listener);
-  }
-  pause(): void {
-    for (const l of [...this.pauses]) l();
-  }
-  resume(): void {
-    for (const l of [...this.resumes]) l();
-  }
-}
-
-export class SimulatedBackButton implements HardwareBackButton {
-  private readonly listeners = new Set<() => void>();
-  /** How often the app asked to leave for the home screen. */
-  left = 0;
-  onBackButton(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  leaveApp(): void {
-    this.left++;
-  }
-  /** The user presses the back button; false when the app does not listen (the web view's own back). */
-  press(): boolean {
-    if (this.listeners.size === 0) return false;
-    for (const l of [...this.listeners]) l();
-    return true;
-  }
-}
-
-/** The part of the Web Storage API the simulated keychain needs. */
-export interface SessionStorageLike {
-  readonly length: number;
-  key(index: number): string | null;
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-const SECURE_PREFIX = 'simDevice:secure:';
-
-function browserSessionStorage(): SessionStorageLike | null {
-  try {
-    return globalThis.sessionStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The keychain of the simulated device: memory, mirrored into the tab's sessionStorage so that a
- * reload (the app restarting) still finds it, as a keychain survives a restart.
- */
-export class SimulatedSecureStorage implements SecureStorage {
-  private readonly values = new Map<string, string>();
-  /** Every write, for tests that check what reached the keychain. */
-  readonly writes: string[] = [];
-
-  constructor(private readonly mirror: SessionStorageLike | null = browserSessionStorage()) {
-    if (!mirror) return;
-    try {
-      for (let i = 0; i < mirror.length; i++) {
-        const key = mirror.key(i);
-        if (key?.startsWith(SECURE_PREFIX))
-          this.values.set(key.slice(SECURE_PREFIX.length), mirror.getItem(key) ?? '');
-      }
-    } catch {
-      /* an unreadable mirror starts the keychain empty */
-    }
-  }
-
-  private mirrorDo(fn: (m: SessionStorageLike) => void): void {
-    try {
-      if (this.mirror) fn(this.mirror);
-    } catch {
-      /* the memory copy stays authoritative for this run */
-    }
-  }
-
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    this.writes.push(key);
-    this.mirrorDo((m) => m.setItem(SECURE_PREFIX + key, value));
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-    this.mirrorDo((m) => m.removeItem(SECURE_PREFIX + key));
-  }
-  async clear(): Promise<void> {
-    for (const key of this.values.keys()) this.mirrorDo((m) => m.removeItem(SECURE_PREFIX + key));
-    this.values.clear();
-  }
-  async keys(): Promise<string[]> {
-    return [...this.values.keys()];
-  }
-}
-
-/** Keeps every draft it was handed, as a composer the user always cancels. */
-export class SimulatedMailComposer implements MailComposer {
-  readonly drafts: MailDraft[] = [];
-  open(draft: MailDraft): Promise<void> {
-    this.drafts.push({ ...draft, to: [...draft.to] });
-    return Promise.resolve();
-  }
-}
-
-/** Keeps every file it was handed, as a share sheet whose user picks an app. */
-export class SimulatedShareSheet implements ShareSheet {
-  readonly shared: (SharedFile & { title?: string })[] = [];
-  shareFile(file: SharedFile, title?: string): Promise<void> {
-    this.shared.push({ ...file, ...(title !== undefined ? { title } : {}) });
-    return Promise.resolve();
-  }
-}
-
-/** Answers with the configured position, or refuses as a phone without permission does. */
-export class SimulatedGeolocation implements Geolocation {
-  readonly requests: { enableHighAccuracy: boolean; timeout: number }[] = [];
-  constructor(public position: GeoPosition | undefined) {}
-  getCurrentPosition(options: { enableHighAccuracy: boolean; timeout: number }): Promise<GeoPosition> {
-    this.requests.push({ ...options });
-    return new Promise((resolve, reject) =>
-      later(() =>
-        this.position ? resolve({ ...this.position }) : reject(new Error('User denied Geolocation')),
-      ),
-    );
-  }
-}
 
 export interface SimulatedDevice extends DevicePlatform {
   info: SimulatedDeviceInfo;

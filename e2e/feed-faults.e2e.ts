@@ -1,0 +1,328 @@
+// The feed and post details meeting faults: failed and malformed answers to reads, refused or cut
+// writes (likes, posts, comments, deletions). The screen returns to what it showed, the alert
+// says so, and the stash stays as it was.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { expectScreen, openAlert, shownScreen, text, visibleBusyOverlay } from './entry';
+import type { DemoApi } from '../demo-api/index';
+import {
+  pageErrors,
+  type FaultSpec,
+  setFault,
+  clearFaults,
+  htmlPage,
+  malformed,
+  row,
+  signInAda,
+  settle,
+  stashes,
+} from './faults';
+
+test.afterEach(async ({ context }) => {
+  await context.close();
+});
+
+test.describe('post details: bad answers to the feed requests', () => {
+  const ADA = 501;
+
+  /** Another participant's post that Ada commented on, and a post of Ada's own, from the seed. */
+  async function seededPosts(api: DemoApi) {
+    const all = (await (await fetch(`${api.url}/__demo/events/101/post`)).json()) as {
+      id: number;
+      sourceType: number;
+      participantId: number | null;
+    }[];
+    const comments = api.state.events.get(101)!.comments;
+    const others = all.find(
+      (p) =>
+        p.sourceType === 4 &&
+        p.participantId !== ADA &&
+        (comments.get(p.id) ?? []).some((c) => c.participantId === ADA),
+    );
+    const own = all.find((p) => p.participantId === ADA);
+    if (!others || !own) throw new Error('the seed lacks the posts these tests need');
+    return { others: others.id, own: own.id };
+  }
+
+  async function enterPost(page: Page, api: DemoApi, postId: number) {
+    await signInAda(page, api);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    await page.evaluate((id) => (location.hash = `#/tabs/feed/${id}`), postId);
+    await expectScreen(page, 'tabs.feedDetails');
+    await expect(shownScreen(page).locator('.post-card')).toBeVisible();
+  }
+
+  async function expectPostIntact(page: Page, postId: number) {
+    await expect(
+      shownScreen(page).locator(`.post-card[data-post-id="${postId}"] .post-title`),
+    ).not.toBeEmpty();
+    await expect(visibleBusyOverlay(page)).toHaveCount(0);
+  }
+
+  const readFaults: Record<string, Omit<FaultSpec, 'path'>> = {
+    'a server error': { status: 500 },
+    'a refusal': { status: 403, body: { error: 'Not for you' } },
+    'a dropped connection': { drop: true },
+    'an empty list': { status: 200, body: [] },
+    ...malformed,
+  };
+
+  for (const [name, fault] of Object.entries(readFaults)) {
+    test(`${name} to the comments and the likes: no spinner left, no message, the post still shown`, async ({
+      page,
+      api,
+      consoleErrors,
+    }) => {
+      const { others } = await seededPosts(api);
+      await setFault(api, { path: `feed/posts/${others}/comments`, method: 'GET', ...fault });
+      await setFault(api, { path: `feed/posts/${others}/likes`, method: 'GET', ...fault });
+      await enterPost(page, api, others);
+      await expect(shownScreen(page).locator('.comments-spinner')).toHaveCount(0);
+      await expect(shownScreen(page).locator('.comment')).toHaveCount(0);
+      await expectPostIntact(page, others);
+      await shownScreen(page)
+        .getByRole('button', { name: new RegExp(text('NAVIGATION.FEED_DETAILS.SEE_ALL')) })
+        .click();
+      await expectScreen(page, 'tabs.feedDetailsLikes');
+      await expect(shownScreen(page).locator('.likes-spinner')).toHaveCount(0);
+      await expect(shownScreen(page).locator('.like-row')).toHaveCount(0);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect(pageErrors(consoleErrors)).toEqual([]);
+    });
+  }
+
+  const writeFaults: Record<string, Omit<FaultSpec, 'path'>> = {
+    'a server error': { status: 500 },
+    'a refusal': { status: 403, body: { error: 'Not yours' } },
+    'a dropped connection': { drop: true },
+  };
+
+  for (const [name, fault] of Object.entries(writeFaults)) {
+    test(`${name} to every write: the alert, the screen as before, the stash kept`, async ({
+      page,
+      api,
+      consoleErrors,
+    }) => {
+      const { others } = await seededPosts(api);
+      await enterPost(page, api, others);
+      await settle(page);
+      const stored = await stashes(page);
+      for (const method of ['POST', 'DELETE'])
+        await setFault(api, { path: 'feed/posts/*', method, ...fault });
+      const screen = shownScreen(page);
+      const dismiss = async (key: string) => {
+        const alert = openAlert(page);
+        await expect(alert).toContainText(text(key));
+        await alert.getByRole('button').click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      };
+
+      // A like: the heart and the count go back.
+      const likeText = await screen.locator('.like-text').textContent();
+      await screen
+        .getByRole('button', { name: text('NAVIGATION.POST_VIEW.LIKE_BUTTON'), exact: true })
+        .click();
+      await dismiss('NAVIGATION.FEED.MESSAGES.POST_LIKE_ERROR.BODY');
+      await expect(screen.locator('.like-text')).toHaveText(likeText!);
+      await expect(screen.locator('.like-heart')).toHaveAttribute('aria-pressed', 'false');
+
+      // A comment: the text stays in the input.
+      await screen.locator('ion-textarea.comment-input textarea').fill('Still here');
+      await screen.getByRole('button', { name: text('NAVIGATION.POST_VIEW.SEND_BUTTON') }).click();
+      await dismiss('NAVIGATION.FEED_DETAILS.MESSAGES.POST_COMMENT_ERROR.BODY');
+      await expect(screen.locator('ion-textarea.comment-input textarea')).toHaveValue('Still here');
+
+      // Deleting the own comment: it stays.
+      const own = screen.locator('.comment:has(.comment-delete)').first();
+      const ownId = await own.getAttribute('data-comment-id');
+      await own.locator('.comment-delete').click();
+      await openAlert(page)
+        .getByRole('button', { name: text('NAVIGATION.FEED_DETAILS.CONFIRM_DELETE_COMMENT_POPUP.OK_BUTTON') })
+        .click();
+      await dismiss('NAVIGATION.FEED_DETAILS.MESSAGES.DELETE_COMMENT_ERROR.BODY');
+      await expect(screen.locator(`.comment[data-comment-id="${ownId}"]`)).toBeVisible();
+      await expectPostIntact(page, others);
+
+      await settle(page);
+      expect(await stashes(page)).toEqual(stored);
+      expect(pageErrors(consoleErrors)).toEqual([]);
+    });
+  }
+
+  test('a refused or cut post delete: the alert, the post stays and opens again', async ({
+    page,
+    api,
+    consoleErrors,
+  }) => {
+    const { own } = await seededPosts(api);
+    await signInAda(page, api);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    for (const fault of Object.values(writeFaults)) {
+      // Not limited by `times`: the browser itself may resend a cut request once.
+      await setFault(api, { path: `feed/posts/${own}`, method: 'DELETE', ...fault });
+      await page.evaluate((id) => (location.hash = `#/tabs/feed/${id}`), own);
+      await expectScreen(page, 'tabs.feedDetails');
+      await shownScreen(page)
+        .getByRole('button', { name: text('NAVIGATION.POST_VIEW.MORE_BUTTON') })
+        .click();
+      await page
+        .locator('ion-action-sheet')
+        .getByRole('button', { name: text('NAVIGATION.FEED_DETAILS.MENU.DELETE_POST') })
+        .click();
+      await openAlert(page)
+        .getByRole('button', {
+          name: text('NAVIGATION.FEED_DETAILS.MENU.CONFIRM_DELETE_POST_POPUP.OK_BUTTON'),
+        })
+        .click();
+      const alert = openAlert(page);
+      await expect(alert).toContainText(text('NAVIGATION.FEED_DETAILS.MENU.MESSAGES.DELETE_POST_ERROR.BODY'));
+      await alert.getByRole('button').click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expectScreen(page, 'tabs.feedDetails');
+      await expect(shownScreen(page).locator('.post-card')).toBeVisible();
+      await expect(visibleBusyOverlay(page)).toHaveCount(0);
+      await shownScreen(page).locator('.back-button').click();
+      await expectScreen(page, 'tabs.feed');
+      await clearFaults(api);
+    }
+    expect(api.state.events.get(101)!.entities.post.get(own)?.isDeleted).toBe(false);
+    expect(pageErrors(consoleErrors)).toEqual([]);
+  });
+});
+
+test.describe('the feed meeting faults', () => {
+  /** Opens event 101 at its feed and waits for its stash; returns the stash summary. */
+  async function openFeed(page: Page, api: DemoApi) {
+    await signInAda(page, api);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    await expect(shownScreen(page).locator('.feed-card').first()).toBeVisible();
+    await settle(page);
+    return stashes(page);
+  }
+
+  function firstLikeable(page: Page) {
+    return shownScreen(page)
+      .locator('.feed-card[data-kind="participant"]')
+      .filter({ has: page.locator('.like-button[aria-pressed="false"]') })
+      .first();
+  }
+
+  async function dismissAlert(page: Page, body: string) {
+    const alert = openAlert(page);
+    await expect(alert).toContainText(body);
+    await alert.getByRole('button').click();
+    await expect(alert).toBeHidden();
+  }
+
+  const refusals: [string, Omit<FaultSpec, 'path' | 'method'>][] = [
+    ['a server error', { status: 500 }],
+    ['a refusal', { status: 403, body: { error: 'Not allowed' } }],
+    ['a dropped connection', { drop: true }],
+    ['an HTML page with an error status', { status: 502, contentType: 'text/html', body: htmlPage }],
+  ];
+
+  for (const [name, fault] of refusals) {
+    test(`a like met by ${name}: the heart and count return, the alert shows, the stash stays`, async ({
+      page,
+      api,
+      consoleErrors,
+    }) => {
+      const stored = await openFeed(page, api);
+      await setFault(api, { path: 'feed/posts/*', method: 'POST', ...fault });
+      const target = firstLikeable(page);
+      const id = await target.getAttribute('data-post-id');
+      const count = await target.locator('.likes-count').textContent();
+      await target.locator('.like-button').click();
+      await dismissAlert(page, text('NAVIGATION.FEED.MESSAGES.POST_LIKE_ERROR.BODY'));
+      const card = shownScreen(page).locator(`.feed-card[data-post-id="${id}"]`);
+      await expect(card.locator('.like-button')).toHaveAttribute('aria-pressed', 'false');
+      await expect(card.locator('.likes-count')).toHaveText(count ?? '');
+      await settle(page);
+      expect(await stashes(page)).toEqual(stored);
+      expect(pageErrors(consoleErrors)).toEqual([]);
+    });
+
+    test(`a post met by ${name}: the alert shows, the composer keeps its text, the stash stays`, async ({
+      page,
+      api,
+      consoleErrors,
+    }) => {
+      const stored = await openFeed(page, api);
+      await setFault(api, { path: 'feed/posts', method: 'POST', ...fault });
+      await shownScreen(page).locator('.compose-bar').click();
+      const composer = page.locator('ion-modal.feed-composer');
+      await composer.locator('.composer-text').fill('Kept after a failure');
+      await composer.locator('.composer-post').click();
+      await dismissAlert(page, text('NAVIGATION.FEED.MESSAGES.POST_ERROR.BODY'));
+      await expect(composer.locator('.composer-text')).toHaveValue('Kept after a failure');
+      await expect(visibleBusyOverlay(page)).toHaveCount(0);
+      await settle(page);
+      expect(await stashes(page)).toEqual(stored);
+      expect(pageErrors(consoleErrors)).toEqual([]);
+    });
+  }
+
+  test('a photo the API refuses (415): the alert shows and the photo stays chosen', async ({ page, api }) => {
+    await openFeed(page, api);
+    await setFault(api, {
+      path: 'feed/posts',
+      method: 'POST',
+      status: 415,
+      body: { error: 'Not a picture' },
+    });
+    await shownScreen(page).locator('.compose-bar').click();
+    const composer = page.locator('ion-modal.feed-composer');
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 40;
+      canvas.height = 30;
+      canvas.getContext('2d')!.fillRect(0, 0, 40, 30);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    });
+    await composer
+      .locator('.composer-file-input')
+      .setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await expect(composer.locator('.composer-preview img')).toBeVisible();
+    await composer.locator('.composer-post').click();
+    await dismissAlert(page, text('NAVIGATION.FEED.MESSAGES.POST_ERROR.BODY'));
+    await expect(composer.locator('.composer-preview img')).toBeVisible();
+  });
+
+  for (const [name, fault] of Object.entries({
+    ...malformed,
+    'an empty body': { status: 200, contentType: 'application/json', body: '' },
+  })) {
+    test(`a sync after a like answered by ${name}: the feed stays as it was and the stash stays readable`, async ({
+      page,
+      api,
+      consoleErrors,
+    }) => {
+      await openFeed(page, api);
+      const ids = () =>
+        shownScreen(page)
+          .locator('.feed-card')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-post-id')));
+      const before = await ids();
+      await setFault(api, { path: 'sync', method: 'GET', ...fault });
+      const answered = page.waitForResponse((r) => r.url().includes('/sync?after='));
+      const target = firstLikeable(page);
+      const id = await target.getAttribute('data-post-id');
+      await target.locator('.like-button').click();
+      await answered;
+      await settle(page);
+      expect(await ids()).toEqual(before);
+      await expect(
+        shownScreen(page).locator(`.feed-card[data-post-id="${id}"] .like-button`),
+      ).toHaveAttribute('aria-pressed', 'true');
+      await setFault(api, { path: '*', drop: true });
+      await page.reload();
+      await expectScreen(page, 'tabs.feed');
+      await expect(shownScreen(page).locator('.feed-card').first()).toBeVisible();
+      expect(await ids()).toEqual(before);
+      expect(pageErrors(consoleErrors)).toEqual([]);
+    });
+  }
+});
