@@ -2,6 +2,7 @@
 // by mode and track filter, and the "now and next" and double-booking marks. Pure functions, run
 // once per load or sync; a toggle patches one row instead of building everything again.
 
+import { stringOf, type UnknownRecord } from '@/common/values';
 import { toKey } from '@/data/values';
 
 export const DAY_MS = 86_400_000;
@@ -51,8 +52,6 @@ export interface ShownRow {
   readonly nowMarker: boolean;
 }
 
-type SimpleRecord = Record<string, unknown>;
-
 /** "HH:mm" of a time in UTC. */
 export function utcClock(ms: number): string {
   const d = new Date(ms);
@@ -87,15 +86,13 @@ export function referenceKeys(references: unknown): number[] {
   return keys;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /**
  * One row per ScheduleItem simple object. `speakerById` holds the Speaker simple objects of the
  * event. A session without a usable start time has no day to stand in and is left out.
  */
 export function buildRows(
-  sessions: readonly SimpleRecord[],
-  speakerById: ReadonlyMap<number, SimpleRecord>,
+  sessions: readonly UnknownRecord[],
+  speakerById: ReadonlyMap<number, UnknownRecord>,
 ): AgendaRow[] {
   const rows: AgendaRow[] = [];
   for (const session of sessions) {
@@ -115,9 +112,9 @@ export function buildRows(
         faces.push(
           Object.freeze({
             id: speaker.id,
-            imageUrl: text(speaker.imageUrl),
-            firstName: text(speaker.firstName),
-            lastName: text(speaker.lastName),
+            imageUrl: stringOf(speaker.imageUrl),
+            firstName: stringOf(speaker.firstName),
+            lastName: stringOf(speaker.lastName),
           }),
         );
       }
@@ -137,8 +134,8 @@ export function buildRows(
         endMs,
         startText: utcClock(startMs),
         endText: endMs > startMs ? utcClock(endMs) : '',
-        title: text(session.title),
-        location: room && typeof room === 'object' ? text(room.title) : '',
+        title: stringOf(session.title),
+        location: room && typeof room === 'object' ? stringOf(room.title) : '',
         // The projection counts a session without the value as attended.
         isAttending: session.isAttend !== false,
         speakers: Object.freeze(speakers),

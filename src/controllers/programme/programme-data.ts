@@ -1,6 +1,7 @@
 // Reads the programme screens share: a session's speakers, a speaker's sessions, the event's
 // offset, and the calendar file of some sessions.
 
+import { stringOf } from '@/common/values';
 import type { Event, ScheduleItem, Speaker } from '@/data/model';
 import { buildCalendar, calendarFileName, type CalendarSession } from '@/services/icalendar';
 import { referenceKeys } from './agenda-model';
@@ -50,9 +51,7 @@ export function isAttended(item: Pick<ScheduleItem, 'isAttend'>): boolean {
 }
 
 export function fullName(person: { firstName?: unknown; lastName?: unknown }): string {
-  const first = typeof person.firstName === 'string' ? person.firstName : '';
-  const last = typeof person.lastName === 'string' ? person.lastName : '';
-  return `${first} ${last}`.trim();
+  return `${stringOf(person.firstName)} ${stringOf(person.lastName)}`.trim();
 }
 
 /** Position and company joined by ", " only when both are there. */

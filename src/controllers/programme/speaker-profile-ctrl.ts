@@ -2,6 +2,7 @@
 // tab) or from a session's details (Agenda tab).
 
 import type { ScreenNavigation } from '@/ports/navigation';
+import { stringOf } from '@/common/values';
 import type { Speaker } from '@/data/model';
 import { momentDate } from '@/directives/filters';
 import { ScreenTime, rawBox } from '@/ports/ui-port';
@@ -15,8 +16,6 @@ export interface SpeakerSession {
   when: string;
   title: string;
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The handle's page; the handle is encoded, so nothing in it can change the address. */
 export function twitterAddress(handle: string): string {
@@ -68,7 +67,7 @@ export class SpeakerProfileCtrl {
       () => ({
         'State Name': 'Speaker Profile',
         'Speaker Id': speaker.id,
-        'Speaker Name': `${text(speaker.firstName)} ${text(speaker.lastName)}`,
+        'Speaker Name': `${stringOf(speaker.firstName)} ${stringOf(speaker.lastName)}`,
       }),
     );
     this.screenTime.enter();
@@ -123,12 +122,12 @@ export class SpeakerProfileCtrl {
     this.name = fullName(speaker);
     this.line = positionLine(speaker);
     this.imageUrl = speaker.imageUrl;
-    this.linkedIn = text(speaker.linkedIn);
-    this.email = text(speaker.email);
-    this.mobile = text(speaker.mobile);
-    this.twitter = text(speaker.twitter);
-    this.description = text(speaker.description);
-    this.firstNameUpper = text(speaker.firstName).toUpperCase();
+    this.linkedIn = stringOf(speaker.linkedIn);
+    this.email = stringOf(speaker.email);
+    this.mobile = stringOf(speaker.mobile);
+    this.twitter = stringOf(speaker.twitter);
+    this.description = stringOf(speaker.description);
+    this.firstNameUpper = stringOf(speaker.firstName).toUpperCase();
     this.sessions = sessionsOf(this.services.datacontext, speaker.scheduleItemIds).map((item) => ({
       id: item.id,
       when: momentDate(item.startTime, 'dddd (D/M) HH:mm', 'utc'),

@@ -2,6 +2,7 @@
 // build setting, position and company.
 
 import type { ScreenNavigation } from '@/ports/navigation';
+import { stringOf } from '@/common/values';
 import { apiContentTypes } from '@/data/enumerations';
 import { ScreenTime } from '@/ports/ui-port';
 import { reasonOf, type ProgrammeServices } from './services';
@@ -26,8 +27,6 @@ interface Indexed {
   position: string;
   company: string;
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export class SpeakersCtrl {
   /** The cards shown: all of them, or the search's matches. */
@@ -126,10 +125,10 @@ export class SpeakersCtrl {
       datacontext.getCachedSpeakers(),
     );
     const entries = records.map((record): Indexed => {
-      const firstName = text(record.firstName);
-      const lastName = text(record.lastName);
-      const position = text(record.position);
-      const companyName = text(record.companyName);
+      const firstName = stringOf(record.firstName);
+      const lastName = stringOf(record.lastName);
+      const position = stringOf(record.position);
+      const companyName = stringOf(record.companyName);
       const shown = [config.position ? position : '', config.company ? companyName : ''].filter(
         (p) => p !== '',
       );
@@ -137,7 +136,7 @@ export class SpeakersCtrl {
         id: record.id,
         firstName,
         lastName,
-        imageUrl: text(record.imageUrl),
+        imageUrl: stringOf(record.imageUrl),
         position,
         companyName,
         line: shown.join(', '),
