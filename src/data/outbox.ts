@@ -82,14 +82,18 @@ export class Outbox {
     } else {
       run = kind.send(write);
     }
-    const settled = run.catch(() => undefined);
-    this.latest.set(write.kind, settled);
+    this.latest.set(
+      write.kind,
+      run.catch(() => undefined),
+    );
     this.underWay.set(target, (this.underWay.get(target) ?? 0) + 1);
-    void settled.then(() => {
+    // Registered before the caller's handlers, so that they see the write no longer under way.
+    const done = () => {
       const left = (this.underWay.get(target) ?? 1) - 1;
       if (left > 0) this.underWay.set(target, left);
       else this.underWay.delete(target);
-    });
+    };
+    run.then(done, done);
     return run;
   }
 
