@@ -1,7 +1,10 @@
-// The one way into the event's offline data: the entity cache, its stash in the stash store, the
-// incremental sync with the event API, the two local saves, and the cached queries the screens ask.
+// The one way into the event's offline data: the entity cache and its stash (stash.ts), the
+// incremental sync with the event API, the outbox of local changes the API has not accepted yet
+// (outbox.ts, with the attendance and profile writes), and the cached queries the screens ask
+// (cached-queries.ts).
 
 import type { AppConfiguration, AppConstants } from '@/config/app-constants';
+import { isRecord } from '@/common/values';
 import type {
   HttpClient,
   HttpResponse,
@@ -11,12 +14,12 @@ import type {
   RandomSource,
   StashStore,
 } from '@/platform/types';
-import { EntityCache, SchemaStore, type CacheExport, type ChangesExport } from './entity-cache';
+import { CachedQueries } from './cached-queries';
+import { EntityCache, SchemaStore } from './entity-cache';
+import { CacheClearedError, SyncDeferredError, SyncStepError } from './errors';
 import type {
   AnyEntity,
   CustomPage,
-  EntityTypeName,
-  EntityTypes,
   Event,
   Exhibitor,
   FeedExternalContent,
@@ -28,85 +31,28 @@ import type {
   Track,
 } from './model';
 import { model } from './model';
+import { Outbox } from './outbox';
+import { ATTENDANCE, AttendanceWrites, attendanceWrite } from './pending-attendance';
+import { PROFILE, ProfileWrites, profileWrite } from './pending-profile';
 import { resultsAdapter } from './results-adapter';
 import { SaveAdapter } from './save-adapter';
+import { EventStash } from './stash';
 
-export const SYNC_DEFERRED_MESSAGE = 'Sync deferred';
-
-/** What a skipped sync fails with; callers take it as nothing to do. */
-export class SyncDeferredError extends Error {
-  constructor() {
-    super(SYNC_DEFERRED_MESSAGE);
-    this.name = 'SyncDeferredError';
-  }
-}
-
-export function isSyncDeferred(reason: unknown): boolean {
-  return reason instanceof SyncDeferredError || reason === SYNC_DEFERRED_MESSAGE;
-}
-
-/** A request whose answer arrived after the cache was cleared (another event was opened). */
-export class CacheClearedError extends Error {
-  constructor() {
-    super('The event data was cleared while the request was under way');
-    this.name = 'CacheClearedError';
-  }
-}
-
-/** A sync step that failed: the step's name and the failure itself. */
-export class SyncStepError extends Error {
-  constructor(
-    readonly step: string,
-    readonly cause: unknown,
-  ) {
-    super(`Sync failed at "${step}": ${cause instanceof Error ? cause.message : String(cause)}`);
-    this.name = 'SyncStepError';
-  }
-}
-
-/** The whole stash: the cache's export, with an id that a change record names to apply to it. */
-export interface StashRecord extends CacheExport {
-  stashId?: string;
-}
-
-/** What changed since the whole stash `stashId` was written; worth nothing beside another stash. */
-export interface StashChangeRecord extends ChangesExport {
-  stashId: string;
-}
-
-/** The key of the change record kept beside the stash under `stashKey`. */
-export function stashChangesKey(stashKey: string): string {
-  return `${stashKey}#changes`;
-}
-
-/** Past this many changed entities the stash is written whole again, so the change record stays small. */
-export const MAX_STASH_CHANGES = 2000;
-
-/** The own profile's fields a participant edits; these make up a pending profile change. */
-export const PENDING_PROFILE_FIELDS = [
-  'isPublicEmail',
-  'isPublic',
-  'twitter',
-  'description',
-  'mobile',
-  'linkedIn',
-  'imageUrl',
-] as const;
-/** …and after this many change-record writes, so the stash never lags far behind. */
-export const MAX_STASH_CHANGE_WRITES = 50;
-
-/** The whole stash this data context wrote or read last, which change records may build on. */
-interface StashBase {
-  key: string;
-  id: string;
-  generation: number;
-  changeWrites: number;
-}
-
-function newStashId(): string {
-  const words = globalThis.crypto.getRandomValues(new Uint32Array(3));
-  return Array.from(words, (w) => w.toString(36)).join('-');
-}
+export {
+  SYNC_DEFERRED_MESSAGE,
+  SyncDeferredError,
+  isSyncDeferred,
+  CacheClearedError,
+  SyncStepError,
+} from './errors';
+export {
+  stashChangesKey,
+  MAX_STASH_CHANGES,
+  MAX_STASH_CHANGE_WRITES,
+  type StashRecord,
+  type StashChangeRecord,
+} from './stash';
+export { PENDING_PROFILE_FIELDS } from './pending-profile';
 
 export interface DatacontextDeps {
   /** The HTTP client with the request pipeline already applied. */
@@ -136,36 +82,45 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function notDeleted(entity: { isDeleted: boolean | null }): boolean {
-  return entity.isDeleted !== true;
-}
-
 export class Datacontext {
   readonly cache: EntityCache;
+  /** The local changes the API has not accepted yet: attendance and the own profile. */
+  readonly outbox: Outbox;
   private readonly adapter: SaveAdapter;
   private readonly deps: DatacontextDeps;
+  private readonly stash: EventStash;
+  private readonly queries: CachedQueries;
+  private readonly profileWrites: ProfileWrites;
   /** Server clock minus device clock, from the `Date` header of the latest answer; null until one. */
   private clockOffset: number | null = null;
-  private stashBase: StashBase | null = null;
-  /** Per session id: the end of its last queued attendance save. */
-  private readonly attendanceSaves = new Map<unknown, Promise<void>>();
-  /** The latest profile save, settled either way. */
-  private profileSave: Promise<unknown> = Promise.resolve();
-  private resending: Promise<boolean> | null = null;
-  /** Stash reads and writes, one after the other: each sees the store as the one before left it. */
-  private stashQueue: Promise<unknown> = Promise.resolve();
 
   constructor(deps: DatacontextDeps) {
     this.deps = deps;
     this.adapter = new SaveAdapter(deps.http, deps.config.apiUrl);
     const schema = new SchemaStore();
-    this.cache = new EntityCache({ schema, classifier: resultsAdapter, saver: this.adapter });
+    const cache = new EntityCache({ schema, classifier: resultsAdapter, saver: this.adapter });
+    this.cache = cache;
     model.initialize(schema);
     // The stash is read by `loadData`, which the composition root awaits before the first screen.
+    this.stash = new EventStash({ ...deps, cache });
+    this.queries = new CachedQueries(cache);
+    this.profileWrites = new ProfileWrites({
+      cache,
+      store: deps.store,
+      stashKey: () => this.stash.key(),
+      logger: deps.logger,
+    });
+    this.outbox = new Outbox();
+    // Profile edits go first: a sync sends them before anything else.
+    this.outbox.add(this.profileWrites);
+    this.outbox.add(
+      new AttendanceWrites({
+        cache,
+        saver: this.adapter,
+        writeStash: (generation) => this.stash.write('changes', generation),
+        logger: deps.logger,
+      }),
+    );
   }
 
   // ---- fetching and storing ----
@@ -190,11 +145,11 @@ export class Datacontext {
     if (forced !== true && (elapsed === null || elapsed <= delay)) throw new SyncDeferredError();
 
     // Edits made offline go before anything is merged over them.
-    await this.resendPendingProfile();
+    await this.outbox.resend(PROFILE);
     const startedAt = this.deps.clock.now();
     const generation = this.cache.generation;
     // Local changes first, so that the API's answer already holds them.
-    await this.resendPending();
+    await this.outbox.resend(ATTENDANCE);
 
     const step = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
       try {
@@ -211,7 +166,7 @@ export class Datacontext {
         (await this.remoteQuery(stamp === null ? 'sync' : `sync?after=${stamp}`, generation, {
           // Checked before anything is merged: a page or list in its place must bring nothing in.
           accept: (answer) => {
-            if (!isPlainObject(answer)) throw new Error('The sync answer is not an object');
+            if (!isRecord(answer)) throw new Error('The sync answer is not an object');
             for (const member of ['customPages', 'speakers', 'exhibitors']) {
               if (!Array.isArray(answer[member])) throw new Error(`The sync answer has no "${member}" list`);
             }
@@ -219,7 +174,7 @@ export class Datacontext {
         })) as Record<string, unknown>,
     );
 
-    this.applyPendingProfile();
+    this.outbox.putBack();
     const profile = body.profile as Record<string, unknown> | null | undefined;
     if (profile && nonEmptyText(profile.checkInCode) && profile.checkInCode.startsWith('http')) {
       cacheImage(profile.checkInCode);
@@ -243,7 +198,7 @@ export class Datacontext {
         const path = `event/${String(eventService.getId())}`;
         const event = (await this.remoteQuery(path, generation, {
           accept: (answer) => {
-            if (!isPlainObject(answer)) throw new Error('The event answer is not an object');
+            if (!isRecord(answer)) throw new Error('The event answer is not an object');
           },
         })) as Record<string, unknown>;
         if (nonEmptyText(event?.imageUrl)) cacheImage(event.imageUrl);
@@ -256,14 +211,14 @@ export class Datacontext {
     } catch (error) {
       // What the sync and the event list brought stays in the stash, though the run failed.
       if (!(error instanceof CacheClearedError)) {
-        await this.writeStash('changes', generation).catch((refusal: unknown) =>
-          logger.debug('Writing the stash failed:', refusal),
-        );
+        await this.stash
+          .write('changes', generation)
+          .catch((refusal: unknown) => logger.debug('Writing the stash failed:', refusal));
       }
       throw error;
     }
 
-    await this.writeStash('changes', generation);
+    await this.stash.write('changes', generation);
     // A stamp of the event that was left while the stash was written would make the next
     // event's first sync incremental.
     this.assertGeneration(generation);
@@ -283,11 +238,11 @@ export class Datacontext {
    * the API stay over what the answer brought.
    */
   async getProfile(): Promise<void> {
-    await this.profileSave;
+    await this.outbox.settled(PROFILE);
     const generation = this.cache.generation;
     await this.remoteQuery('profile', generation);
-    this.applyPendingProfile();
-    await this.writeStash('whole', generation);
+    this.outbox.putBack();
+    await this.stash.write('whole', generation);
   }
 
   /**
@@ -296,62 +251,17 @@ export class Datacontext {
    * or when the connection returns, until the API accepts them.
    */
   saveProfile(profile: Profile): Promise<void> {
-    const fields: Record<string, unknown> = {};
-    for (const name of PENDING_PROFILE_FIELDS) fields[name] = (profile as Record<string, unknown>)[name];
-    const run = this.save(profile, 'profile').then(
-      () => this.forgetPendingProfile(profile.id),
-      (error: unknown) => {
-        // A refusal of the edits themselves is not retried; no answer, a server error or a
-        // token that could not be renewed is.
-        const status = (error as { status?: unknown } | null)?.status;
-        const refused =
-          typeof status === 'number' && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
-        if (refused) this.forgetPendingProfile(profile.id);
-        else this.keepPendingProfile(profile.id, fields);
-        throw error;
-      },
-    );
-    this.profileSave = run.catch(() => undefined);
-    return run;
+    return this.outbox.send(profileWrite(profile));
   }
 
   /** The own profile's edits that the API has not accepted yet, or null. */
   getPendingProfile(): { id: unknown; fields: Record<string, unknown> } | null {
-    const text = this.deps.store.getItem(this.pendingProfileKey());
-    if (text === null) return null;
-    try {
-      const record = JSON.parse(text) as { id?: unknown; fields?: unknown };
-      if (!isPlainObject(record) || !isPlainObject(record.fields)) throw new Error('not a pending profile');
-      const fields: Record<string, unknown> = {};
-      for (const name of PENDING_PROFILE_FIELDS)
-        if (name in record.fields) fields[name] = record.fields[name];
-      return { id: record.id, fields };
-    } catch (error) {
-      this.deps.logger.debug('Dropping an unreadable pending profile: ', String(error));
-      this.deps.store.removeItem(this.pendingProfileKey());
-      return null;
-    }
+    return this.profileWrites.read();
   }
 
   /** Sends the pending profile edits again; resolves true when there are none left. */
-  async resendPendingProfile(): Promise<boolean> {
-    const pending = this.getPendingProfile();
-    if (!pending) return true;
-    if (this.resending) return this.resending;
-    this.resending = (async () => {
-      this.applyPendingProfile();
-      const profile = this.getCachedProfile(pending.id);
-      if (!profile) return false;
-      try {
-        await this.saveProfile(profile);
-        return true;
-      } catch {
-        return false;
-      } finally {
-        this.resending = null;
-      }
-    })();
-    return this.resending;
+  resendPendingProfile(): Promise<boolean> {
+    return this.outbox.resend(PROFILE);
   }
 
   /**
@@ -361,20 +271,12 @@ export class Datacontext {
    * other, so the last value set is the one the API ends with.
    */
   saveNewAttendingStatus(scheduleItem: ScheduleItem): Promise<void> {
-    const key = scheduleItem?.id;
-    const previous = this.attendanceSaves.get(key) ?? Promise.resolve();
-    const run = previous.then(() => this.sendAttendance(scheduleItem));
-    const tail = run.catch(() => undefined);
-    this.attendanceSaves.set(key, tail);
-    void tail.then(() => {
-      if (this.attendanceSaves.get(key) === tail) this.attendanceSaves.delete(key);
-    });
-    return run;
+    return this.outbox.send(attendanceWrite(scheduleItem));
   }
 
   /** The sessions whose attendance the API has not accepted yet. */
   pendingAttendance(): ScheduleItem[] {
-    return this.cache.getEntities('ScheduleItem').filter((item) => this.cache.hasChanges(item));
+    return this.outbox.pending<ScheduleItem>(ATTENDANCE).map((write) => write.payload);
   }
 
   /**
@@ -393,56 +295,7 @@ export class Datacontext {
    * last-sync stamp with them, rather than half-loaded: the next sync is then a full one.
    */
   loadData(): Promise<void> {
-    const key = this.stashKey();
-    const generation = this.cache.generation;
-    // With no stash in the cache, changes since the stamp would be all it ever got: the stamp goes,
-    // so that the next sync brings everything (unless the cache was cleared meanwhile, which did it).
-    const dropStamp = () => {
-      if (generation === this.cache.generation) {
-        this.deps.store.removeItem(this.deps.config.localStorageKeys.lastSyncDateKey);
-      }
-    };
-    return this.queueStash(async () => {
-      const { stashStore, logger } = this.deps;
-      const changesKey = stashChangesKey(key);
-      let stash: unknown;
-      let changes: unknown;
-      try {
-        [stash, changes] = await Promise.all([stashStore.get(key), stashStore.get(changesKey)]);
-      } catch (error) {
-        logger.debug('Reading the stash failed:', error);
-        dropStamp();
-        return;
-      }
-      if (stash === undefined || stash === null) {
-        dropStamp();
-        return;
-      }
-      // The cache was cleared meanwhile (another event opened): this stash is no longer wanted.
-      if (generation !== this.cache.generation) return;
-      const stashId = (stash as StashRecord).stashId;
-      let ownChanges: unknown = undefined;
-      if (changes !== undefined && changes !== null) {
-        // Left by a whole write that did not get to delete it: the stash already holds it all.
-        if (typeof stashId === 'string' && (changes as Partial<StashChangeRecord>).stashId === stashId) {
-          ownChanges = changes;
-        } else {
-          await stashStore.delete(changesKey).catch(() => undefined);
-        }
-      }
-      const intoEmpty = this.cache.count() === 0;
-      try {
-        this.cache.importEntities(stash, ownChanges);
-      } catch (error) {
-        logger.warn('The stash could not be read and was dropped:', error);
-        await stashStore.putMany({}, [key, changesKey]).catch(() => undefined);
-        dropStamp();
-        return;
-      }
-      // Into a filled cache, the next write is a whole one.
-      this.stashBase =
-        intoEmpty && typeof stashId === 'string' ? { key, id: stashId, generation, changeWrites: 0 } : null;
-    });
+    return this.stash.load();
   }
 
   /** Empties the cache and forgets the last-sync stamp; the stashes stay. */
@@ -455,179 +308,84 @@ export class Datacontext {
   async destroyData(): Promise<void> {
     this.cache.clear();
     this.deps.store.clear();
-    // After any stash write under way, so that none lands after the clear.
-    await this.queueStash(() => this.deps.stashStore.clear());
+    await this.stash.clearAll();
   }
 
   // ---- cached queries ----
 
   getCachedEvents(): Event[] {
-    return this.cache.executeQueryLocally<Event>('event', notDeleted);
+    return this.queries.getCachedEvents();
   }
 
   getCachedEventInformation(eventId: unknown): Event | undefined {
-    return this.cache.getEntityByKey('Event', eventId);
+    return this.queries.getCachedEventInformation(eventId);
   }
 
   getCachedProfile(profileId: unknown): Profile | undefined {
-    return this.cache.getEntityByKey('Profile', profileId);
+    return this.queries.getCachedProfile(profileId);
   }
 
   getCachedParticipants(): Participant[] {
-    return this.cache.executeQueryLocally<Participant>('participant', notDeleted);
+    return this.queries.getCachedParticipants();
   }
 
   getCachedParticipant(participantId: unknown): Participant | undefined {
-    return this.cache.getEntityByKey('Participant', participantId);
+    return this.queries.getCachedParticipant(participantId);
   }
 
   getCachedScheduleItems(): ScheduleItem[] {
-    return this.cache.executeQueryLocally<ScheduleItem>('scheduleItem', notDeleted);
+    return this.queries.getCachedScheduleItems();
   }
 
   getCachedScheduleItem(scheduleItemId: unknown): ScheduleItem | undefined {
-    return this.cache.getEntityByKey('ScheduleItem', scheduleItemId);
+    return this.queries.getCachedScheduleItem(scheduleItemId);
   }
 
   getCachedScheduleItemsForSpeaker(references?: unknown): (ScheduleItem | undefined)[] {
-    return this.byReferences('ScheduleItem', 'scheduleItem', references);
+    return this.queries.getCachedScheduleItemsForSpeaker(references);
   }
 
   getCachedSpeakers(references?: unknown): (Speaker | undefined)[] {
-    return this.byReferences('Speaker', 'speaker', references);
+    return this.queries.getCachedSpeakers(references);
   }
 
   getCachedSpeaker(speakerId: unknown): Speaker | undefined {
-    return this.cache.getEntityByKey('Speaker', speakerId);
+    return this.queries.getCachedSpeaker(speakerId);
   }
 
   getCachedTrack(): Track[] {
-    return this.cache.executeQueryLocally<Track>('Track', notDeleted);
+    return this.queries.getCachedTrack();
   }
 
   getCachedCustomPages(): CustomPage[] {
-    return this.cache.executeQueryLocally<CustomPage>('CustomPage', notDeleted);
+    return this.queries.getCachedCustomPages();
   }
 
   getCachedInfoPage(pageId: unknown): CustomPage | undefined {
-    return this.cache.getEntityByKey('CustomPage', pageId);
+    return this.queries.getCachedInfoPage(pageId);
   }
 
   getCachedLocationMap(): LocationMap[] {
-    return this.cache.executeQueryLocally<LocationMap>('LocationMap', notDeleted);
+    return this.queries.getCachedLocationMap();
   }
 
   getCachedFeedExternalContent(): FeedExternalContent[] {
-    return this.cache.executeQueryLocally<FeedExternalContent>('feedExternalContent', notDeleted);
+    return this.queries.getCachedFeedExternalContent();
   }
 
   getCachedPost(postId: unknown): FeedExternalContent | undefined {
-    return this.cache.getEntityByKey('FeedExternalContent', postId);
+    return this.queries.getCachedPost(postId);
   }
 
   getCachedExhibitors(): Exhibitor[] {
-    return this.cache.executeQueryLocally<Exhibitor>('exhibitor', notDeleted);
+    return this.queries.getCachedExhibitors();
   }
 
   getCachedExhibitorProfile(exhibitorId: unknown): Exhibitor | undefined {
-    return this.cache.getEntityByKey('Exhibitor', exhibitorId);
+    return this.queries.getCachedExhibitorProfile(exhibitorId);
   }
 
   // ---- internals ----
-
-  /**
-   * A reference list as the API sent it: absent or empty gives every not deleted entity; a list
-   * gives one place per element (an empty place when not cached); any other value is one id.
-   */
-  private byReferences<T extends EntityTypeName>(
-    typeName: T,
-    resourceName: string,
-    references: unknown,
-  ): (EntityTypes[T] | undefined)[] {
-    if (!references) {
-      return this.cache.executeQueryLocally<EntityTypes[T]>(
-        resourceName,
-        notDeleted as (e: EntityTypes[T]) => boolean,
-      );
-    }
-    const lookUp = (reference: unknown): EntityTypes[T] | undefined => {
-      const key =
-        reference !== null && typeof reference === 'object' ? (reference as { id?: unknown }).id : reference;
-      return this.cache.getEntityByKey(typeName, key);
-    };
-    return Array.isArray(references) ? references.map(lookUp) : [lookUp(references)];
-  }
-
-  private async sendAttendance(item: ScheduleItem): Promise<void> {
-    const { cache } = this;
-    // An earlier send already carried the value it has now.
-    if (!cache.hasChanges(item)) return;
-    const generation = cache.generation;
-    const sent = item.isAttend;
-    // The mark is stored before it goes out: a reload or a closed tab while the request is on its
-    // way keeps it pending rather than losing it.
-    await this.writeStash('changes', generation).catch((refusal: unknown) =>
-      this.deps.logger.debug('Writing the stash failed:', refusal),
-    );
-    if (generation !== cache.generation) throw new CacheClearedError();
-    let error: unknown;
-    try {
-      const outcome = await this.adapter.saveChanges([item], cache);
-      error = outcome.error;
-      // A page in place of the API's JSON (a portal, a proxy) did not save anything.
-      if (error === undefined && outcome.answers?.some((a) => typeof a === 'string' && a.trim() !== '')) {
-        error = new Error('The attendance answer is not the API’s');
-      }
-      // After a clear the cache belongs to another event; nothing of this save goes into it.
-      if (generation !== cache.generation) return;
-      // Set again while this one was on its way: the save queued behind it sends the newer value.
-      if (error === undefined && item.isAttend === sent) {
-        for (const saved of outcome.result.entities) if (saved !== item) cache.mergeResults(saved);
-        cache.acceptChanges(item);
-      }
-    } catch (failure) {
-      error = failure;
-    }
-    if (generation !== cache.generation) throw error ?? new CacheClearedError();
-    // The new value, or the pending mark of a failed save, survives a restart of the app.
-    await this.writeStash('changes', generation).catch((refusal: unknown) =>
-      this.deps.logger.debug('Writing the stash failed:', refusal),
-    );
-    if (error !== undefined) {
-      this.deps.logger.debug('Save failed: ', error);
-      throw error;
-    }
-    this.deps.logger.debug('Save completed');
-  }
-
-  /** Sends every pending attendance again; failures stay pending. */
-  private async resendPending(): Promise<void> {
-    const pending = this.pendingAttendance();
-    if (pending.length === 0) return;
-    await Promise.all(pending.map((item) => this.saveNewAttendingStatus(item).catch(() => undefined)));
-  }
-
-  /** Merges an answer without overwriting attendance the API has not accepted yet. */
-  private mergeKeepingPending(results: unknown): void {
-    const pending = this.pendingAttendance().map((item) => [item, item.isAttend] as const);
-    this.cache.mergeResults(results);
-    for (const [item, value] of pending) {
-      // Set again after the merge; a value equal to the merged one leaves it unchanged: accepted.
-      if (!this.cache.hasChanges(item) && this.cache.getEntityByKey('ScheduleItem', item.id) === item) {
-        item.isAttend = value;
-      }
-    }
-  }
-
-  private async save(entity: AnyEntity, resourceName: string): Promise<void> {
-    try {
-      await this.cache.saveChanges([entity], resourceName);
-    } catch (error) {
-      this.deps.logger.debug('Save failed: ', error);
-      throw error;
-    }
-    this.deps.logger.debug('Save completed');
-  }
 
   private async fetchEvents(clearCache: boolean, generation: number, stash = true): Promise<void> {
     let online = false;
@@ -649,7 +407,7 @@ export class Datacontext {
         if (online) for (const event of this.cache.getEntities('Event')) this.cache.detach(event);
       },
     });
-    if (stash) await this.writeStash('whole', generation);
+    if (stash) await this.stash.write('whole', generation);
   }
 
   /**
@@ -670,91 +428,12 @@ export class Datacontext {
     if (typeof results !== 'object') throw new Error(`The answer to "${path}" is not JSON`);
     options.accept?.(body);
     options.beforeMerge?.();
-    this.mergeKeepingPending(results);
+    this.outbox.mergeKeepingPending(() => this.cache.mergeResults(results));
     return body;
   }
 
   private assertGeneration(generation: number): void {
     if (generation !== this.cache.generation) throw new CacheClearedError();
-  }
-
-  /**
-   * Writes the cache to the current event's stash. `changes` allows writing only what changed since
-   * the whole stash this data context last wrote or read, as a change record beside it; a whole
-   * write replaces the stash and drops the change record in one store write. Either way a refused
-   * write leaves the previous stash and change record as they were.
-   */
-  private writeStash(kind: 'whole' | 'changes', generation: number): Promise<void> {
-    const key = this.stashKey();
-    return this.queueStash(async () => {
-      // Another event's data must not land in this stash, nor this one's in the next event's.
-      this.assertGeneration(generation);
-      const { cache } = this;
-      const { stashStore } = this.deps;
-      const base = this.stashBase;
-      const changeCount = cache.changeCount();
-      if (
-        kind === 'changes' &&
-        base !== null &&
-        base.key === key &&
-        base.generation === generation &&
-        base.changeWrites < MAX_STASH_CHANGE_WRITES &&
-        changeCount <= MAX_STASH_CHANGES
-      ) {
-        if (changeCount === 0) return;
-        const record: StashChangeRecord = { ...cache.exportChanges(), stashId: base.id };
-        await stashStore.put(stashChangesKey(key), record);
-        base.changeWrites++;
-        return;
-      }
-      const mark = cache.changeMark();
-      const record: StashRecord = { ...cache.exportEntities(), stashId: newStashId() };
-      // Until it is known to be stored, no change record may build on it, nor on the one before.
-      this.stashBase = null;
-      await stashStore.putMany({ [key]: record }, [stashChangesKey(key)]);
-      if (generation === cache.generation) {
-        this.stashBase = { key, id: record.stashId!, generation, changeWrites: 0 };
-        cache.forgetChanges(mark);
-      }
-    });
-  }
-
-  private queueStash<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.stashQueue.then(task);
-    this.stashQueue = run.catch(() => undefined);
-    return run;
-  }
-
-  private pendingProfileKey(): string {
-    return `${this.stashKey()}#pendingProfile`;
-  }
-
-  private keepPendingProfile(id: unknown, fields: Record<string, unknown>): void {
-    try {
-      this.deps.store.setItem(this.pendingProfileKey(), JSON.stringify({ id, fields }));
-    } catch (error) {
-      this.deps.logger.debug('The pending profile could not be kept: ', String(error));
-    }
-  }
-
-  private forgetPendingProfile(id: unknown): void {
-    const pending = this.getPendingProfile();
-    if (pending && String(pending.id) === String(id)) this.deps.store.removeItem(this.pendingProfileKey());
-  }
-
-  /** Puts the pending edits back over the cached profile (after an answer brought the API's values). */
-  private applyPendingProfile(): void {
-    const pending = this.getPendingProfile();
-    if (!pending) return;
-    const profile = this.getCachedProfile(pending.id) as Record<string, unknown> | undefined;
-    if (!profile) return;
-    for (const [name, value] of Object.entries(pending.fields)) {
-      if (profile[name] !== value) profile[name] = value;
-    }
-  }
-
-  private stashKey(): string {
-    return this.deps.config.localStorageKeys.stashName(this.deps.eventService.getId());
   }
 
   /** The stored stamp, or null when there is none or it is not in the stamp's form. */

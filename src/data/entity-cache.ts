@@ -1,99 +1,47 @@
 // The in-memory store of the event's entities. Built for events of 100 000 entities: one Map per
 // type (insertion order is the order entities entered the cache), each entity a small object whose
-// values sit in one array behind prototype accessors, so a merge is a Map look-up and an array
-// fill, change tracking is a flag set in a setter, and an export is one shallow copy per entity.
-// The cache also notes which entities were touched since the stash was last written whole, so that
-// a small change can be stashed as a small record beside it.
+// values sit in one array behind prototype accessors (type-store.ts), so a merge is a Map look-up
+// and an array fill, change tracking is a flag set in a setter, and an export is one shallow copy
+// per entity (cache-export.ts). The cache also notes which entities were touched since the stash
+// was last written whole, so that a small change can be stashed as a small record beside it.
 
-import type {
-  AnyEntity,
-  ComplexTypeDefinition,
-  EntityTypeDefinition,
-  EntityTypeName,
-  EntityTypes,
-  SchemaStoreTarget,
-  ValueType,
-} from './model';
-import { converterFor, sameValue, toKey, type Converter } from './values';
+import {
+  exportStores,
+  exportTouched,
+  readChanges,
+  readExport,
+  type CacheExport,
+  type ChangesExport,
+  type ExportReader,
+} from './cache-export';
+import type { AnyEntity, EntityTypeDefinition, EntityTypeName, EntityTypes } from './model';
+import { SchemaStore } from './schema-store';
+import {
+  buildTypeStore,
+  DETACHED,
+  fillLists,
+  MODIFIED,
+  stateNames,
+  UNCHANGED,
+  type EntityRecord,
+  type EntityState,
+  type TypeStore,
+  type TypeStoreHost,
+} from './type-store';
+import { toKey } from './values';
 
-export type EntityState = 'Unchanged' | 'Modified' | 'Detached';
-
-const UNCHANGED = 0;
-const MODIFIED = 1;
-const DETACHED = 2;
-const stateNames: readonly EntityState[] = ['Unchanged', 'Modified', 'Detached'];
-
-/** Declared types, complex types and resource names. */
-export class SchemaStore implements SchemaStoreTarget {
-  private readonly types = new Map<string, EntityTypeDefinition>();
-  private readonly complexTypes = new Map<string, ComplexTypeDefinition>();
-  private readonly resources = new Map<string, EntityTypeName>();
-
-  addEntityType(definition: EntityTypeDefinition): void {
-    this.types.set(definition.shortName, definition);
-  }
-
-  addComplexType(definition: ComplexTypeDefinition): void {
-    this.complexTypes.set(definition.shortName, definition);
-  }
-
-  setResourceName(resourceName: string, typeName: EntityTypeName): void {
-    this.resources.set(resourceName, typeName);
-  }
-
-  getEntityType(name: string): EntityTypeDefinition | undefined {
-    return this.types.get(name);
-  }
-
-  getComplexType(name: string): ComplexTypeDefinition | undefined {
-    return this.complexTypes.get(name);
-  }
-
-  /** The type a resource name stands for, or the type itself when named directly. */
-  resolve(from: string): EntityTypeName | undefined {
-    return this.resources.get(from) ?? (this.types.has(from) ? (from as EntityTypeName) : undefined);
-  }
-
-  entityTypes(): EntityTypeDefinition[] {
-    return [...this.types.values()];
-  }
-}
-
-/** Internals every cached entity carries; tracked properties are accessors over `_v`. */
-interface EntityRecord {
-  _v: unknown[];
-  _s: number;
-}
-
-/** When an entity was last touched, and when it entered the cache (0: before the whole stash). */
-interface Touch {
-  v: number;
-  e: number;
-}
-
-interface TypeStore {
-  readonly definition: EntityTypeDefinition;
-  readonly names: readonly string[];
-  readonly types: readonly ValueType[];
-  readonly converters: readonly Converter[];
-  /** Properties that hold a list of complex values, never null. */
-  readonly listIndexes: readonly number[];
-  readonly dateIndexes: readonly number[];
-  readonly keyIndex: number;
-  /**
-   * One null per property, built by push: every entity's values start as a slice of it. An array
-   * made by `new Array(n)` stays holey in V8, and IndexedDB's structured clone writes a holey array
-   * element by element, as a sparse one, which is slow to write and slower to read back.
-   */
-  readonly blank: readonly unknown[];
-  readonly create: (values: unknown[], state: number) => EntityRecord;
-  map: Map<number, EntityRecord>;
-  /**
-   * Keys touched since the last `forgetChanges`: merged, set, accepted, detached. Whoever entered
-   * the cache meanwhile is moved to the end, so the entered ones keep the order they entered in.
-   */
-  touched: Map<number, Touch>;
-}
+export { SchemaStore } from './schema-store';
+export type { EntityState } from './type-store';
+export {
+  StashFormatError,
+  EXPORT_FORMAT,
+  EXPORT_VERSION,
+  CHANGES_FORMAT,
+  type ExportedType,
+  type CacheExport,
+  type ExportedTypeChanges,
+  type ChangesExport,
+} from './cache-export';
 
 /** Answers how a JSON node maps to an entity type (see results-adapter.ts). */
 export interface NodeClassifier {
@@ -121,68 +69,10 @@ export interface EntitySaver {
   saveChanges(entities: AnyEntity[], cache: EntityCache, resourceName?: string): Promise<SaveOutcome>;
 }
 
-export class StashFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StashFormatError';
-  }
-}
-
-export const EXPORT_FORMAT = 'entity-cache';
-export const EXPORT_VERSION = 1;
-export const CHANGES_FORMAT = 'entity-cache-changes';
-
-export interface ExportedType {
-  type: string;
-  /** Column names of `rows`, so an import maps them by name. */
-  properties: string[];
-  rows: unknown[][];
-  /** Indexes into `rows` of the entities with unsaved changes. */
-  modified: number[];
-}
-
-/**
- * The export: plain arrays, date-times as milliseconds since the epoch, cheap to hand to
- * IndexedDB's structured clone and to read back.
- */
-export interface CacheExport {
-  format: typeof EXPORT_FORMAT;
-  version: typeof EXPORT_VERSION;
-  types: ExportedType[];
-}
-
-export interface ExportedTypeChanges extends ExportedType {
-  /** Indexes into `rows` of entities that entered the cache after the whole export: they go last. */
-  entered: number[];
-  /** Keys of entities that left the cache. */
-  removed: number[];
-}
-
-/** What changed since the last whole export, to be applied over it by `importEntities`. */
-export interface ChangesExport {
-  format: typeof CHANGES_FORMAT;
-  version: typeof EXPORT_VERSION;
-  types: ExportedTypeChanges[];
-}
-
-interface ImportBatch {
-  store: TypeStore;
-  entities: EntityRecord[];
-}
-
-interface ChangesBatch extends ImportBatch {
-  entered: Set<number>;
-  removed: number[];
-}
-
 export interface EntityCacheOptions {
   schema?: SchemaStore;
   classifier: NodeClassifier;
   saver?: EntitySaver;
-}
-
-function fillLists(store: TypeStore, values: unknown[]): void {
-  for (const index of store.listIndexes) if (values[index] === null) values[index] = [];
 }
 
 export class EntityCache {
@@ -193,11 +83,17 @@ export class EntityCache {
   private clearCount = 0;
   /** Counts touches; `changeMark` hands it out so a write forgets only what it took along. */
   private touchCount = 0;
+  private readonly host: TypeStoreHost = {
+    touched: (store, id) => this.touch(store, id, false),
+    getEntityByKey: (typeName, key) => this.getEntityByKey(typeName, key),
+  };
+  private readonly reader: ExportReader;
 
   constructor(options: EntityCacheOptions) {
     this.schema = options.schema ?? new SchemaStore();
     this.classifier = options.classifier;
     this.saver = options.saver;
+    this.reader = { schema: this.schema, storeOf: (typeName) => this.store(typeName) };
   }
 
   /** Changes at every clear; lets a request that outlived a clear drop its answer. */
@@ -395,33 +291,7 @@ export class EntityCache {
 
   /** Every touched entity as it is now, or its key when it left the cache. */
   exportChanges(): ChangesExport {
-    const types: ExportedTypeChanges[] = [];
-    for (const store of this.stores.values()) {
-      if (store.touched.size === 0) continue;
-      const rows: unknown[][] = [];
-      const modified: number[] = [];
-      const entered: number[] = [];
-      const removed: number[] = [];
-      for (const [id, touch] of store.touched) {
-        const entity = store.map.get(id);
-        if (entity === undefined) {
-          removed.push(id);
-          continue;
-        }
-        if (entity._s === MODIFIED) modified.push(rows.length);
-        if (touch.e !== 0) entered.push(rows.length);
-        rows.push(rowOf(store, entity));
-      }
-      types.push({
-        type: store.definition.shortName,
-        properties: [...store.names],
-        rows,
-        modified,
-        entered,
-        removed,
-      });
-    }
-    return { format: CHANGES_FORMAT, version: EXPORT_VERSION, types };
+    return exportTouched(this.stores.values());
   }
 
   private touch(store: TypeStore, id: number, entered: boolean): void {
@@ -437,21 +307,7 @@ export class EntityCache {
   // ---- export and import ----
 
   exportEntities(): CacheExport {
-    const types: ExportedType[] = [];
-    for (const store of this.stores.values()) {
-      if (store.map.size === 0) continue;
-      // Packed arrays throughout (push, and slices of packed `_v`): see `blank`.
-      const rows: unknown[][] = [];
-      const modified: number[] = [];
-      let i = 0;
-      for (const entity of store.map.values()) {
-        rows.push(rowOf(store, entity));
-        if (entity._s === MODIFIED) modified.push(i);
-        i++;
-      }
-      types.push({ type: store.definition.shortName, properties: [...store.names], rows, modified });
-    }
-    return { format: EXPORT_FORMAT, version: EXPORT_VERSION, types };
+    return exportStores(this.stores.values());
   }
 
   /**
@@ -462,8 +318,8 @@ export class EntityCache {
    * changes count as touched afterwards; into a filled one, every entity added does.
    */
   importEntities(data: unknown, changes?: unknown): number {
-    const batches = this.readExport(data);
-    const changeBatches = changes === undefined ? [] : this.readChanges(changes);
+    const batches = readExport(this.reader, data);
+    const changeBatches = changes === undefined ? [] : readChanges(this.reader, changes);
     const before = this.count();
     // Into a filled cache: the entities this import added, which its changes may replace.
     const added = before === 0 ? null : new Set<EntityRecord>();
@@ -506,99 +362,6 @@ export class EntityCache {
     return this.count() - before;
   }
 
-  private readExport(data: unknown): ImportBatch[] {
-    const record = this.readHeader(data, EXPORT_FORMAT, 'The stash is not an entity cache export');
-    const batches: ImportBatch[] = [];
-    for (const exported of record.types) {
-      const { type, properties, rows, modified } = (exported ?? {}) as Partial<ExportedType>;
-      if (typeof type !== 'string' || !Array.isArray(properties) || !Array.isArray(rows)) {
-        throw new StashFormatError('A type of the stash is malformed');
-      }
-      // A type this schema no longer declares is left behind rather than failing the whole stash.
-      if (!this.schema.getEntityType(type)) continue;
-      const store = this.store(type as EntityTypeName);
-      batches.push({ store, entities: this.readRows(store, type, properties, rows, modified) });
-    }
-    return batches;
-  }
-
-  private readChanges(data: unknown): ChangesBatch[] {
-    const record = this.readHeader(data, CHANGES_FORMAT, 'The change record is not an entity cache export');
-    const batches: ChangesBatch[] = [];
-    for (const exported of record.types) {
-      const { type, properties, rows, modified, entered, removed } = (exported ??
-        {}) as Partial<ExportedTypeChanges>;
-      if (
-        typeof type !== 'string' ||
-        !Array.isArray(properties) ||
-        !Array.isArray(rows) ||
-        !Array.isArray(entered) ||
-        !Array.isArray(removed)
-      ) {
-        throw new StashFormatError('A type of the change record is malformed');
-      }
-      if (!this.schema.getEntityType(type)) continue;
-      const store = this.store(type as EntityTypeName);
-      const entities = this.readRows(store, type, properties, rows, modified);
-      const present = new Set(entities.map((entity) => entity._v[store.keyIndex] as number));
-      const gone: number[] = [];
-      for (const raw of removed as unknown[]) {
-        const id = toKey(raw);
-        if (id === null || present.has(id)) {
-          throw new StashFormatError(`A removed key of ${type} is bad or also present`);
-        }
-        present.add(id);
-        gone.push(id);
-      }
-      batches.push({ store, entities, entered: new Set(entered), removed: gone });
-    }
-    return batches;
-  }
-
-  private readHeader(data: unknown, format: string, notOurs: string): { types: unknown[] } {
-    if (data === null || typeof data !== 'object') throw new StashFormatError('The stash is not an export');
-    const record = data as { format?: unknown; version?: unknown; types?: unknown };
-    if (record.format !== format) throw new StashFormatError(notOurs);
-    if (record.version !== EXPORT_VERSION)
-      throw new StashFormatError(`Unknown stash version ${String(record.version)}`);
-    if (!Array.isArray(record.types)) throw new StashFormatError('The stash has no type list');
-    return { types: record.types as unknown[] };
-  }
-
-  private readRows(
-    store: TypeStore,
-    type: string,
-    properties: unknown[],
-    rows: unknown[],
-    modified: unknown,
-  ): EntityRecord[] {
-    const columns = store.names.map((name) => properties.indexOf(name));
-    const keyColumn = columns[store.keyIndex]!;
-    if (keyColumn < 0) throw new StashFormatError(`The stash of ${type} has no key`);
-    const changed = new Set(Array.isArray(modified) ? modified : []);
-    const entities: EntityRecord[] = [];
-    const seen = new Set<number>();
-    for (let r = 0; r < rows.length; r++) {
-      const row = rows[r];
-      if (!Array.isArray(row) || row.length !== properties.length) {
-        throw new StashFormatError(`Row ${r} of ${type} is malformed`);
-      }
-      const id = toKey(row[keyColumn]);
-      if (id === null || seen.has(id)) throw new StashFormatError(`Row ${r} of ${type} has a bad key`);
-      seen.add(id);
-      const values = store.blank.slice();
-      for (let i = 0; i < columns.length; i++) {
-        const column = columns[i]!;
-        const raw = column < 0 ? undefined : row[column];
-        if (raw !== undefined && raw !== null) values[i] = store.converters[i]!(raw);
-      }
-      values[store.keyIndex] = id;
-      fillLists(store, values);
-      entities.push(store.create(values, changed.has(r) ? MODIFIED : UNCHANGED));
-    }
-    return entities;
-  }
-
   // ---- saving ----
 
   /**
@@ -631,103 +394,9 @@ export class EntityCache {
     if (!store) {
       const definition = this.schema.getEntityType(typeName);
       if (!definition) throw new Error(`Unknown entity type "${typeName}"`);
-      store = this.buildStore(definition);
+      store = buildTypeStore(definition, this.host);
       this.stores.set(typeName, store);
     }
     return store;
   }
-
-  private buildStore(definition: EntityTypeDefinition): TypeStore {
-    const names = definition.dataProperties.map((p) => p.name);
-    const types = definition.dataProperties.map((p) => p.type);
-    const converters = types.map(converterFor);
-    const keyIndex = names.indexOf(definition.key);
-    if (keyIndex < 0) throw new Error(`Type ${definition.shortName} declares no key property`);
-    // Lists of complex values start empty; every entity gets its own list.
-    const listIndexes = types.flatMap((type, index) => (type === 'MarkerList' ? [index] : []));
-    const emptyValue = (index: number): unknown => (listIndexes.includes(index) ? [] : null);
-
-    // `declare`: plain assignments in the constructor, no field definitions to run per entity.
-    class Entity implements EntityRecord {
-      declare _v: unknown[];
-      declare _s: number;
-      constructor(values: unknown[], state: number) {
-        this._v = values;
-        this._s = state;
-      }
-    }
-    const store: TypeStore = {
-      definition,
-      names,
-      types,
-      converters,
-      listIndexes,
-      dateIndexes: types.flatMap((type, index) => (type === 'DateTime' ? [index] : [])),
-      keyIndex,
-      blank: names.reduce<unknown[]>((blank) => (blank.push(null), blank), []),
-      create: (values, state) => new Entity(values, state),
-      map: new Map(),
-      touched: new Map(),
-    };
-    const touch = (record: EntityRecord) => {
-      // Only a cached entity: one detached or cleared away is no longer the stash's business.
-      const id = record._v[keyIndex] as number;
-      if (store.map.get(id) === record) this.touch(store, id, false);
-    };
-    const proto = Entity.prototype as unknown as Record<string, unknown>;
-    Object.defineProperty(proto, '$type', { value: definition });
-    names.forEach((name, index) => {
-      const convert = converters[index]!;
-      const descriptor: PropertyDescriptor = {
-        enumerable: true,
-        get(this: EntityRecord) {
-          return this._v[index];
-        },
-      };
-      // The key is fixed: changing it would leave the entity under its old key.
-      if (index !== keyIndex) {
-        descriptor.set = function (this: EntityRecord, value: unknown) {
-          const next = value === undefined || value === null ? emptyValue(index) : convert(value);
-          if (sameValue(this._v[index], next)) return;
-          this._v[index] = next;
-          if (this._s === UNCHANGED) this._s = MODIFIED;
-          touch(this);
-        };
-      }
-      Object.defineProperty(proto, name, descriptor);
-    });
-    for (const navigation of definition.navigationProperties) {
-      const foreignKeyIndex = names.indexOf(navigation.foreignKey);
-      const target = navigation.targetType;
-      const lookUp = (key: unknown) => this.getEntityByKey(target, key) ?? null;
-      // Follows the foreign key at every read, so a target that arrives later is found.
-      Object.defineProperty(proto, navigation.name, {
-        enumerable: true,
-        get(this: EntityRecord) {
-          return lookUp(this._v[foreignKeyIndex]);
-        },
-      });
-    }
-    Object.defineProperty(proto, 'toJSON', {
-      value(this: EntityRecord) {
-        const plain: Record<string, unknown> = {};
-        names.forEach((name, index) => (plain[name] = this._v[index]));
-        return plain;
-      },
-    });
-
-    return store;
-  }
-}
-
-/** A copy of the entity's values (a store that keeps the reference is not changed by later edits). */
-function rowOf(store: TypeStore, entity: EntityRecord): unknown[] {
-  const row = entity._v.slice();
-  // Dates as milliseconds: a structured clone copies numbers far faster than Date objects.
-  const { dateIndexes } = store;
-  for (let d = 0; d < dateIndexes.length; d++) {
-    const value = row[dateIndexes[d]!];
-    if (value instanceof Date) row[dateIndexes[d]!] = value.getTime();
-  }
-  return row;
 }

@@ -10,6 +10,7 @@ export {
   SYNC_DEFERRED_MESSAGE,
   type DatacontextDeps,
 } from './datacontext';
+export { Outbox, targetOf, type OutboxKind, type PendingWrite, type Write, type WriteState } from './outbox';
 export { ObjectService, eventRecordFallback } from './object-service';
 export {
   EntityCache,

@@ -139,3 +139,22 @@ describe('quick toggles of one session', () => {
     expect(datacontext.pendingAttendance()).toEqual([item]);
   });
 });
+
+describe('attendance in the outbox', () => {
+  it('a session is listed as sending while its save is on its way, and as waiting once it failed', async () => {
+    const answer = deferred<FakeAnswer>();
+    const underWay = deferred<void>();
+    const { datacontext, item } = world(() => {
+      underWay.resolve();
+      return answer.promise;
+    });
+    item.isAttend = true;
+    const saving = datacontext.saveNewAttendingStatus(item);
+    await underWay.promise;
+    const listed = () => datacontext.outbox.pending('attendance').map((w) => [w.target, w.payload, w.state]);
+    expect(listed()).toEqual([['ScheduleItem:42', item, 'sending']]);
+    answer.resolve(offline);
+    await saving.catch(() => undefined);
+    expect(listed()).toEqual([['ScheduleItem:42', item, 'waiting']]);
+  });
+});

@@ -12,7 +12,7 @@ import {
   type Logger,
   type StashStore,
 } from '@/platform/types';
-import type { DatacontextDeps } from './datacontext';
+import { Datacontext, type DatacontextDeps } from './datacontext';
 
 export const API = 'https://api.test/api/v1.2.6/';
 export const config = createAppConfiguration(
@@ -210,4 +210,68 @@ export function testDeps(overrides: Partial<TestDeps> = {}): TestDeps {
     logger: recordingLogger(),
     ...overrides,
   };
+}
+
+// ---- a data context over a fake event API ----
+
+export const STAMP_KEY = config.localStorageKeys.lastSyncDateKey;
+export const STASH_42 = config.localStorageKeys.stashName(42);
+export const NOW = Date.UTC(2019, 0, 17, 13, 45, 0, 750);
+export const OLD_STAMP = '2019-01-17T13:00:00.000Z';
+
+export function syncBody(extra: Record<string, unknown> = {}) {
+  return {
+    profile: { is: 15, id: 7, checkInCode: 'https://codes.test/7.png' },
+    customPages: [
+      { is: 10, id: 1, type: 2, imageUrl: 'https://img.test/venue.png' },
+      { is: 10, id: 2, type: '2', imageUrl: 'https://img.test/venue2.png' },
+      { is: 10, id: 3, type: 1, imageUrl: 'https://img.test/info.png' },
+      { is: 10, id: 4, type: 2 },
+    ],
+    speakers: [
+      { is: 4, id: 3, imageUrl: 'https://img.test/s3.png' },
+      { is: 4, id: 5 },
+    ],
+    exhibitors: [
+      {
+        is: 13,
+        id: 8,
+        logoImageUrlThumbnail: 'https://img.test/t8.png',
+        logoImageUrl: 'https://img.test/l8.png',
+      },
+    ],
+    scheduleItems: [{ is: 6, id: 42, roomId: 40, speakers: [3, { id: 5 }, 99] }],
+    ...extra,
+  };
+}
+
+/** Routes of a complete run; each answer is built afresh, since a merge moves members of its node. */
+export function withApi(
+  deps: TestDeps,
+  answers: Record<string, () => FakeAnswer | Promise<FakeAnswer>> = {},
+) {
+  const routes: Record<string, () => FakeAnswer | Promise<FakeAnswer>> = {
+    'GET sync': () => ({ data: syncBody() }),
+    [`GET sync?after=${OLD_STAMP}`]: () => ({ data: syncBody() }),
+    'GET event': () => ({
+      data: [
+        { is: 1, id: 42, title: 'Summit' },
+        { is: 1, id: 43 },
+      ],
+    }),
+    'GET event/42': () => ({
+      data: { is: 1, id: 42, title: 'Summit', profileId: 7, imageUrl: 'https://img.test/e42.png' },
+    }),
+    [`GET feed/external-content?after=${OLD_STAMP}`]: () => ({ data: [{ is: 7, id: 70, text: 'Hello' }] }),
+    'GET profile': () => ({ data: { is: 15, id: 7, firstName: 'Ada' } }),
+    ...answers,
+  };
+  for (const [key, route] of Object.entries(routes)) deps.http.on(key, route);
+  return new Datacontext(deps);
+}
+
+export function stampedDeps(stamp: string | null = OLD_STAMP, overrides: Partial<TestDeps> = {}) {
+  const deps = testDeps(overrides);
+  if (stamp !== null) deps.store.setItem(STAMP_KEY, stamp);
+  return deps;
 }

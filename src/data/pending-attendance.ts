@@ -1,0 +1,108 @@
+// The outbox's attendance writes. A session's pending attendance is its own changed mark in the
+// cache, which goes into the stash with it: a save that fails leaves the session changed, and a
+// restart finds it so.
+
+import type { Logger } from '@/platform/types';
+import type { EntityCache, EntitySaver } from './entity-cache';
+import { CacheClearedError } from './errors';
+import type { ScheduleItem } from './model';
+import { targetOf, type OutboxKind, type Write } from './outbox';
+
+export const ATTENDANCE = 'attendance';
+
+/** The write that sends the session's attendance as it is when its turn comes. */
+export function attendanceWrite(item: ScheduleItem): Write<ScheduleItem> {
+  return { kind: ATTENDANCE, target: targetOf('ScheduleItem', item?.id), payload: item };
+}
+
+export interface AttendanceWritesDeps {
+  cache: EntityCache;
+  saver: EntitySaver;
+  /** Writes what changed since the last whole stash write into the current event's stash. */
+  writeStash(generation: number): Promise<void>;
+  logger: Logger;
+}
+
+export class AttendanceWrites implements OutboxKind<ScheduleItem> {
+  readonly kind = ATTENDANCE;
+  readonly ordered = true;
+
+  constructor(private readonly deps: AttendanceWritesDeps) {}
+
+  /** The sessions whose attendance the API has not accepted yet, in cache order. */
+  kept(): Write<ScheduleItem>[] {
+    const { cache } = this.deps;
+    return cache
+      .getEntities('ScheduleItem')
+      .filter((item) => cache.hasChanges(item))
+      .map((item) => attendanceWrite(item));
+  }
+
+  /** The session's value as it is by then goes out. */
+  again(write: Write<ScheduleItem>): Write<ScheduleItem> {
+    return write;
+  }
+
+  /** A page in place of the API's JSON (a portal, a proxy) did not save anything. */
+  expects(answer: unknown): boolean {
+    return !(typeof answer === 'string' && answer.trim() !== '');
+  }
+
+  /** A merged answer leaves the pending values as they were; one equal to the merged value is accepted. */
+  beforeMerge(): () => void {
+    const { cache } = this.deps;
+    const pending = this.kept().map(({ payload: item }) => [item, item.isAttend] as const);
+    return () => {
+      for (const [item, value] of pending) {
+        // Set again after the merge; a value equal to the merged one leaves it unchanged: accepted.
+        if (!cache.hasChanges(item) && cache.getEntityByKey('ScheduleItem', item.id) === item) {
+          item.isAttend = value;
+        }
+      }
+    };
+  }
+
+  async send(write: Write<ScheduleItem>): Promise<void> {
+    const { cache, logger } = this.deps;
+    const item = write.payload;
+    // An earlier send already carried the value it has now.
+    if (!cache.hasChanges(item)) return;
+    const generation = cache.generation;
+    const sent = item.isAttend;
+    // The mark is stored before it goes out: a reload or a closed tab while the request is on its
+    // way keeps it pending rather than losing it.
+    await this.stashChanges(generation);
+    if (generation !== cache.generation) throw new CacheClearedError();
+    let error: unknown;
+    try {
+      const outcome = await this.deps.saver.saveChanges([item], cache);
+      error = outcome.error;
+      if (error === undefined && outcome.answers?.some((answer) => !this.expects(answer))) {
+        error = new Error('The attendance answer is not the API’s');
+      }
+      // After a clear the cache belongs to another event; nothing of this save goes into it.
+      if (generation !== cache.generation) return;
+      // Set again while this one was on its way: the save queued behind it sends the newer value.
+      if (error === undefined && item.isAttend === sent) {
+        for (const saved of outcome.result.entities) if (saved !== item) cache.mergeResults(saved);
+        cache.acceptChanges(item);
+      }
+    } catch (failure) {
+      error = failure;
+    }
+    if (generation !== cache.generation) throw error ?? new CacheClearedError();
+    // The new value, or the pending mark of a failed save, survives a restart of the app.
+    await this.stashChanges(generation);
+    if (error !== undefined) {
+      logger.debug('Save failed: ', error);
+      throw error;
+    }
+    logger.debug('Save completed');
+  }
+
+  private stashChanges(generation: number): Promise<void> {
+    return this.deps
+      .writeStash(generation)
+      .catch((refusal: unknown) => this.deps.logger.debug('Writing the stash failed:', refusal));
+  }
+}
