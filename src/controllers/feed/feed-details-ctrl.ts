@@ -2,6 +2,7 @@
 // the post menu (report, delete own post). The screen works on the store's record of the post;
 // comments come from the API on entry and after the user's own actions.
 
+import { stringOf, type UnknownRecord } from '@/common/values';
 import { apiContentTypes } from '@/data/enumerations';
 import type { FeedExternalContent } from '@/data/model';
 import type { FeedComment } from '@/services/feed-service';
@@ -20,7 +21,7 @@ export interface FeedDetailsDeps {
     showServerValues(entity: FeedExternalContent, values: Partial<FeedExternalContent>): void;
   };
   eventService: { getId(): unknown };
-  objectService: { getSimpleObject(contentType: number, entity?: unknown): Record<string, unknown> };
+  objectService: { getSimpleObject(contentType: number, entity?: unknown): UnknownRecord };
   feed: LikeToggleDeps['feed'] & {
     getComments(postId: unknown): Promise<{ data: FeedComment[] }>;
     postComment(postId: unknown, text: string): Promise<unknown>;
@@ -30,7 +31,7 @@ export interface FeedDetailsDeps {
   flagContent: { flagContent(contentType: number | string, contentId: unknown): Promise<void> };
   ui: UiPort;
   texts: TextLookup;
-  navigator: { go(name: string, params?: Record<string, unknown>, options?: { animate?: boolean }): unknown };
+  navigator: { go(name: string, params?: UnknownRecord, options?: { animate?: boolean }): unknown };
   logger: { debug(...args: unknown[]): void };
   defaultPicture: string;
   /** The app's one like toggle, so that a post takes one request at a time across screens. */
@@ -39,8 +40,8 @@ export interface FeedDetailsDeps {
 
 export interface FeedDetailsNav {
   stateName: string;
-  params: Readonly<Record<string, unknown>>;
-  lookups: Readonly<Record<string, unknown>>;
+  params: Readonly<UnknownRecord>;
+  lookups: Readonly<UnknownRecord>;
   /** Whether the screen's history holds a screen below it (false after a reload). */
   canGoBack(): boolean;
 }
@@ -177,16 +178,12 @@ export class FeedDetailsCtrl {
   private view(): PostView | null {
     const entity = this.entity.value;
     if (!entity) return null;
-    const head = postHead(
-      entity as unknown as Record<string, unknown>,
-      this.deps.texts,
-      this.deps.defaultPicture,
-    );
+    const head = postHead(entity as unknown as UnknownRecord, this.deps.texts, this.deps.defaultPicture);
     const me = String(this.currentParticipantId ?? '');
     return {
       id: String(entity.id),
       head,
-      contentUrl: typeof entity.contentUrl === 'string' ? entity.contentUrl.trim() : '',
+      contentUrl: stringOf(entity.contentUrl).trim(),
       createdAt: stamp(entity.createdAt),
       likesCount: Math.max(0, Number(entity.likesCount) || 0),
       isUserLiked: entity.isUserLiked === true,
@@ -240,7 +237,7 @@ export class FeedDetailsCtrl {
           createdAt: stamp(comment.createdAt),
           name,
           subtitle,
-          picture: (typeof person?.imageUrl === 'string' && person.imageUrl) || defaultPicture,
+          picture: stringOf(person?.imageUrl) || defaultPicture,
           own: me !== '0' && me !== '' && participantId === me,
         };
       })
