@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { feedCameraOptions } from './feed-ctrl';
 import { base, HOUR, post, posts, world } from './testing';
 
 describe('feed list', () => {
@@ -113,7 +112,7 @@ describe('feed list', () => {
       w.ctrl.hashtag,
       w.ctrl.logo,
       w.ctrl.allowSendPosts,
-      w.ctrl.currentUser,
+      w.ctrl.composer.user,
     ]).toEqual([false, 0, '', '', false, null]);
   });
 
@@ -194,94 +193,6 @@ describe('likes', () => {
     expect(w.ui.nativeAlerts.map((a) => a.title)).toEqual([
       'NAVIGATION.FEED.MESSAGES.POST_LIKE_ERROR.HEADER',
     ]);
-  });
-});
-
-describe('composer', () => {
-  it.each(['', '   \n '])('a blank text without a photo sends nothing (%j)', async (text) => {
-    const w = world();
-    await w.enter();
-    w.ctrl.openComposer();
-    w.ctrl.setText(text);
-    await w.ctrl.send();
-    expect(w.calls.some((c) => c.startsWith('post'))).toBe(false);
-  });
-
-  it('sends a text once, however often Post is tapped; then syncs, empties and closes', async () => {
-    const w = world();
-    await w.enter();
-    w.ctrl.openComposer();
-    w.ctrl.setText('Hello "all"');
-    await Promise.all([w.ctrl.send(), w.ctrl.send()]);
-    expect(w.calls.filter((c) => c.startsWith('post'))).toEqual(['postText "Hello \\"all\\""']);
-    expect(w.calls.filter((c) => c.startsWith('sync'))).toHaveLength(2);
-    expect([w.ctrl.composerOpen, w.ctrl.composerText, w.ui.busy]).toEqual([false, '', ['show:', 'hide']]);
-  });
-
-  it('a photo alone is sent, scaled; a failure keeps text and photo and shows the alert', async () => {
-    const w = world();
-    await w.enter();
-    w.ctrl.openComposer();
-    await w.ctrl.pickFile(new Blob(['png'], { type: 'image/png' }));
-    expect(w.ctrl.composerPreview).toBe('blob:preview-1');
-    w.answers.write = () => Promise.reject(undefined);
-    await w.ctrl.send();
-    expect(w.calls.filter((c) => c.startsWith('post'))).toEqual(['postTextImage "" blob']);
-    expect(w.ui.nativeAlerts.map((a) => a.title)).toEqual(['NAVIGATION.FEED.MESSAGES.POST_ERROR.HEADER']);
-    expect([w.ctrl.composerOpen, w.ctrl.composerPreview, w.ctrl.canSend, w.ui.busyNow]).toEqual([
-      true,
-      'blob:preview-1',
-      true,
-      false,
-    ]);
-  });
-
-  it('a file that is no picture shows a message and keeps the photo chosen before', async () => {
-    const w = world();
-    await w.enter();
-    await w.ctrl.pickFile(new Blob(['png'], { type: 'image/png' }));
-    await w.ctrl.pickFile(new Blob(['%PDF'], { type: 'application/pdf' }));
-    expect(w.ui.nativeAlerts.map((a) => a.title)).toEqual(['NAVIGATION.FEED_SCREEN.PICTURE_ERROR.HEADER']);
-    expect(w.ctrl.composerPreview).toBe('blob:preview-1');
-  });
-
-  it('cancel empties the composer and releases the preview', async () => {
-    const w = world();
-    await w.enter();
-    w.ctrl.openComposer();
-    w.ctrl.setText('x'.repeat(300));
-    expect(w.ctrl.composerText).toHaveLength(256);
-    await w.ctrl.pickFile(new Blob(['png'], { type: 'image/png' }));
-    w.ctrl.closeComposer();
-    expect([w.ctrl.composerOpen, w.ctrl.composerText, w.ctrl.composerPreview, w.ctrl.canSend]).toEqual([
-      false,
-      '',
-      '',
-      false,
-    ]);
-    expect(w.calls).toContain('release blob:preview-1');
-  });
-
-  it.each([
-    [
-      'camera',
-      {
-        source: 'camera',
-        quality: 75,
-        width: 960,
-        height: 960,
-        allowEditing: true,
-        correctOrientation: true,
-        saveToGallery: false,
-      },
-    ],
-    [
-      'photos',
-      { source: 'photos', quality: 75, width: 960, height: 960, allowEditing: true, saveToGallery: false },
-    ],
-  ] as const)('the %s button asks for a 960 × 960 JPEG file', (source, expected) => {
-    const options = feedCameraOptions(source);
-    expect(options).toEqual({ ...expected, resultType: 'uri', encoding: 'jpeg' });
   });
 });
 

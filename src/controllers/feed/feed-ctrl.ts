@@ -1,27 +1,17 @@
-// The event's feed: every post of the store, newest first, shown ten more at a time
-// (`feed-model.ts` projects and pages them), likes, the composer (text and one photo), the
-// hashtag page.
+// The event's feed screen: every post of the store, newest first, shown ten more at a time
+// (`feed-model.ts` projects and pages them), likes, pull to refresh, the hashtag page, and the
+// composer (`composer-ctrl.ts`), which it opens and whose posts it refreshes the list for.
 
-import type { CameraOptions, CameraSource } from '@/platform/device/types';
-import type { PickedPicture } from '@/services/picture-upload';
 import { isRecord, stringOf, type UnknownRecord } from '@/common/values';
+import { apiContentTypes } from '@/data/enumerations';
+import { ComposerCtrl, type ComposerDeps } from './composer-ctrl';
 import { FeedModel, PAGE_SIZE, type FeedObjects, type FeedPost } from './feed-model';
 import { LikeToggle } from './like-toggle';
-import {
-  rawBox,
-  textNow,
-  type AnalyticsPort,
-  type ScreenNavigator,
-  type TextLookup,
-  type UiPort,
-} from '../../ports/ui-port';
-import { apiContentTypes } from '@/data/enumerations';
+import { rawBox, type AnalyticsPort, type ScreenNavigator } from '../../ports/ui-port';
 
 export { PAGE_SIZE, type CardKind, type FeedPost } from './feed-model';
 
-export const MAX_POST_LENGTH = 256;
-
-export interface FeedCtrlDeps {
+export interface FeedCtrlDeps extends ComposerDeps {
   datacontext: {
     sync(forced?: boolean): Promise<unknown>;
     getCachedFeedExternalContent(): readonly unknown[];
@@ -31,9 +21,7 @@ export interface FeedCtrlDeps {
   eventService: { getId(): unknown };
   session: { getLoggedInParticipantId(): unknown };
   objectService: FeedObjects;
-  feed: {
-    postText(message: string): Promise<unknown>;
-    postTextImage(message: string, picture: PickedPicture): Promise<void>;
+  feed: ComposerDeps['feed'] & {
     postLike(postId: unknown): Promise<unknown>;
     deleteLike(postId: unknown): Promise<unknown>;
     onPostDeleted(listener: (postId: string) => void): () => void;
@@ -42,43 +30,15 @@ export interface FeedCtrlDeps {
   lifecycle: { onResume(listener: () => void): () => void };
   clock: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
   router: ScreenNavigator;
-  ui: UiPort;
-  texts: TextLookup;
   analytics: AnalyticsPort;
-  logger: { debug(...args: unknown[]): void };
-  platform: { isDevice(): boolean };
   /** The app's one like toggle, so that a post takes one request at a time across screens. */
   likes?: LikeToggle;
-  /** The phone's camera; absent in the browser build. */
-  camera?: { getPhoto(options: CameraOptions): Promise<{ path: string }> };
-  /** Browser pictures: scaled down before upload, previewed from memory. */
-  pictureFiles: {
-    scaleDown(file: Blob): Promise<Blob>;
-    preview(blob: Blob): string;
-    release(address: string): void;
-  };
   /** Base address of Twitter's web site, ending in "/". */
   twitterUrl: string;
   /** Opens an outside address through the safe opener (the in-app browser with its address bar on a device). */
   openHashtagPage(url: string): void;
   /** Timing marks around each build ("feed:build", "feed:built"), read by the benchmark. */
   mark?(name: string): void;
-}
-
-/** The camera options of the composer's two buttons. */
-export function feedCameraOptions(source: CameraSource): CameraOptions {
-  const options: CameraOptions = {
-    source,
-    quality: 75,
-    resultType: 'uri',
-    encoding: 'jpeg',
-    width: 960,
-    height: 960,
-    allowEditing: true,
-    saveToGallery: false,
-  };
-  if (source === 'camera') options.correctOrientation = true;
-  return options;
 }
 
 export class FeedCtrl {
@@ -97,19 +57,11 @@ export class FeedCtrl {
   allowSendLikes = false;
   hashtag = '';
   logo = '';
-  /** The Profile simple object of the signed-in participant. */
-  currentUser: UnknownRecord | null = null;
-  isDevice: boolean;
   /** Raised by one each time the list should scroll back to the top. */
   scrollToTopRequests = 0;
+  /** The composer panel (the template hands it to FeedComposer). */
+  readonly composer: ComposerCtrl;
 
-  composerOpen = false;
-  composerText = '';
-  /** The preview address of the chosen photo; empty when none. */
-  composerPreview = '';
-  sending = false;
-
-  private picture: PickedPicture | null = null;
   private resuming = false;
   private subscribed = false;
   // Kept out of the screen's reactive wrapper: the model compares the store's own entities.
@@ -124,7 +76,7 @@ export class FeedCtrl {
   }>;
 
   constructor(private readonly deps: FeedCtrlDeps) {
-    this.isDevice = deps.platform.isDevice();
+    this.composer = new ComposerCtrl(deps);
     this.own = rawBox({
       model: new FeedModel(deps.objectService),
       likes: deps.likes ?? new LikeToggle({ feed: deps.feed, ui: deps.ui, texts: deps.texts }),
@@ -147,10 +99,11 @@ export class FeedCtrl {
     }
     if (!this.subscribed) {
       this.subscribed = true;
-      this.own.value.releases.push(
-        deps.notify.subscribe(this, 'notify-eventExited', () => this.eventExited()),
-      );
-      this.own.value.releases.push(deps.feed.onPostDeleted((postId) => this.dropPost(postId)));
+      const { releases } = this.own.value;
+      releases.push(deps.notify.subscribe(this, 'notify-eventExited', () => this.eventExited()));
+      releases.push(deps.feed.onPostDeleted((postId) => this.dropPost(postId)));
+      // Made here, through the screen's reactive wrapper, so that the rebuild shows.
+      releases.push(this.composer.onPosted(() => this.refresh()));
     }
     this.listenToResume();
   }
@@ -171,7 +124,7 @@ export class FeedCtrl {
     for (const release of this.own.value.releases.splice(0)) release();
     this.subscribed = false;
     this.stopResume();
-    this.releasePreview();
+    this.composer.destroy();
   }
 
   private async entrySteps(): Promise<void> {
@@ -185,10 +138,12 @@ export class FeedCtrl {
     const refreshed = this.loaded ? undefined : (this.build(), this.refresh());
     try {
       const entity = deps.datacontext.getCachedProfile(deps.session.getLoggedInParticipantId());
-      this.currentUser = entity ? deps.objectService.getSimpleObject(apiContentTypes.Profile, entity) : null;
+      this.composer.user = entity
+        ? deps.objectService.getSimpleObject(apiContentTypes.Profile, entity)
+        : null;
     } catch (error) {
       deps.logger.debug('Feed: reading the own profile failed: ', error);
-      this.currentUser = null;
+      this.composer.user = null;
     }
     await refreshed;
   }
@@ -244,8 +199,8 @@ export class FeedCtrl {
     this.allowSendLikes = false;
     this.hashtag = '';
     this.logo = '';
-    this.currentUser = null;
-    this.closeComposer();
+    this.composer.user = null;
+    this.composer.close();
   }
 
   // ---- the list ----
@@ -358,96 +313,8 @@ export class FeedCtrl {
     this.deps.openHashtagPage(`${base}hashtag/${encodeURIComponent(tag)}`);
   }
 
-  // ---- the composer ----
-
-  /** Whether Post would send: some text or a photo, and no send under way. */
-  get canSend(): boolean {
-    return !this.sending && (this.composerText.trim() !== '' || this.picture !== null);
-  }
-
+  /** The compose bar: the composer opens when the event takes posts. */
   openComposer(): void {
-    if (this.allowSendPosts) this.composerOpen = true;
-  }
-
-  /** Cancel: text and photo go, the panel closes. */
-  closeComposer(): void {
-    this.composerOpen = false;
-    this.composerText = '';
-    this.releasePreview();
-    this.picture = null;
-  }
-
-  setText(text: string): void {
-    this.composerText = text.slice(0, MAX_POST_LENGTH);
-  }
-
-  private releasePreview(): void {
-    if (this.composerPreview !== '') this.deps.pictureFiles.release(this.composerPreview);
-    this.composerPreview = '';
-  }
-
-  /** A file from the browser's picker: scaled down and previewed; one that is no picture is refused. */
-  async pickFile(file: Blob | null | undefined): Promise<void> {
-    if (!file) return;
-    const { deps } = this;
-    let blob: Blob;
-    try {
-      blob = await deps.pictureFiles.scaleDown(file);
-    } catch (error) {
-      deps.logger.debug('Feed: the picked file is no picture: ', String(error));
-      const K = 'NAVIGATION.FEED_SCREEN.PICTURE_ERROR.';
-      await deps.ui.nativeAlert(await textNow(deps.texts, K + 'HEADER'), deps.texts.translate(K + 'BODY'));
-      return;
-    }
-    this.releasePreview();
-    this.picture = { kind: 'blob', blob };
-    this.composerPreview = deps.pictureFiles.preview(blob);
-  }
-
-  /** The camera or the photo library (device only); a cancel or failure changes nothing. */
-  async takePhoto(source: CameraSource): Promise<void> {
-    const { camera, logger } = this.deps;
-    if (!camera) return;
-    try {
-      const { path } = await camera.getPhoto(feedCameraOptions(source));
-      this.releasePreview();
-      this.picture = { kind: 'file', path };
-      this.composerPreview = path;
-    } catch (error) {
-      logger.debug('Camera: ', String(error));
-    }
-  }
-
-  removePhoto(): void {
-    this.releasePreview();
-    this.picture = null;
-  }
-
-  /** Post: sends once; a blank text without a photo sends nothing. A failure keeps text and photo. */
-  async send(): Promise<void> {
-    if (!this.canSend) return;
-    const { deps } = this;
-    this.sending = true;
-    const text = this.composerText;
-    const picture = this.picture;
-    deps.ui.showBusy();
-    try {
-      if (picture) await deps.feed.postTextImage(text, picture);
-      else await deps.feed.postText(text);
-    } catch (error) {
-      deps.ui.hideBusy();
-      deps.logger.debug('Feed: the post failed: ', (error as { status?: unknown } | undefined)?.status);
-      const K = 'NAVIGATION.FEED.MESSAGES.POST_ERROR.';
-      await deps.ui.nativeAlert(await textNow(deps.texts, K + 'HEADER'), deps.texts.translate(K + 'BODY'));
-      this.sending = false;
-      return;
-    }
-    // A photo post keeps the overlay until the list shows it; a text post closes at once.
-    const refreshed = this.refresh();
-    if (picture) await refreshed;
-    deps.ui.hideBusy();
-    this.closeComposer();
-    this.sending = false;
-    await refreshed;
+    if (this.allowSendPosts) this.composer.open();
   }
 }

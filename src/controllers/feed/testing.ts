@@ -116,6 +116,7 @@ export function world(entities: UnknownRecord[] = posts(3), event: UnknownRecord
   const ids = () => ctrl.shownPosts().map((p) => p.id);
   return {
     ctrl,
+    composer: ctrl.composer,
     deps,
     calls,
     clock,
