@@ -2,6 +2,7 @@
 // the post menu (report, delete own post). The screen works on the store's record of the post;
 // comments come from the API on entry and after the user's own actions.
 
+import { stringOf, type UnknownRecord } from '@/common/values';
 import { apiContentTypes } from '@/data/enumerations';
 import type { FeedExternalContent } from '@/data/model';
 import type { FeedComment } from '@/services/feed-service';
@@ -21,7 +22,7 @@ export interface FeedDetailsDeps {
     showServerValues(entity: FeedExternalContent, values: Partial<FeedExternalContent>): void;
   };
   eventService: { getId(): unknown };
-  objectService: { getSimpleObject(contentType: number, entity?: unknown): Record<string, unknown> };
+  objectService: { getSimpleObject(contentType: number, entity?: unknown): UnknownRecord };
   feed: LikeToggleDeps['feed'] & {
     getComments(postId: unknown): Promise<{ data: FeedComment[] }>;
     postComment(postId: unknown, text: string): Promise<unknown>;
@@ -31,7 +32,7 @@ export interface FeedDetailsDeps {
   flagContent: { flagContent(contentType: number | string, contentId: unknown): Promise<void> };
   ui: UiPort;
   texts: TextLookup;
-  navigator: { go(name: string, params?: Record<string, unknown>, options?: { animate?: boolean }): unknown };
+  navigator: { go(name: string, params?: UnknownRecord, options?: { animate?: boolean }): unknown };
   logger: { debug(...args: unknown[]): void };
   defaultPicture: string;
   /** The app's one like toggle, so that a post takes one request at a time across screens. */
@@ -173,16 +174,12 @@ export class FeedDetailsCtrl {
   private view(): PostView | null {
     const entity = this.entity.value;
     if (!entity) return null;
-    const head = postHead(
-      entity as unknown as Record<string, unknown>,
-      this.deps.texts,
-      this.deps.defaultPicture,
-    );
+    const head = postHead(entity as unknown as UnknownRecord, this.deps.texts, this.deps.defaultPicture);
     const me = String(this.currentParticipantId ?? '');
     return {
       id: String(entity.id),
       head,
-      contentUrl: typeof entity.contentUrl === 'string' ? entity.contentUrl.trim() : '',
+      contentUrl: stringOf(entity.contentUrl).trim(),
       createdAt: stamp(entity.createdAt),
       likesCount: Math.max(0, Number(entity.likesCount) || 0),
       isUserLiked: entity.isUserLiked === true,
@@ -236,7 +233,7 @@ export class FeedDetailsCtrl {
           createdAt: stamp(comment.createdAt),
           name,
           subtitle,
-          picture: (typeof person?.imageUrl === 'string' && person.imageUrl) || defaultPicture,
+          picture: stringOf(person?.imageUrl) || defaultPicture,
           own: me !== '0' && me !== '' && participantId === me,
         };
       })

@@ -2,6 +2,7 @@
 // header for organiser and push-notification posts, the exhibitor for sponsored ones. Pure, so the
 // feed's cards and a post's details head a post the same way.
 
+import { isRecord, textOf, type UnknownRecord } from '@/common/values';
 import { feedSourceTypes } from '@/data/enumerations';
 
 export type PostCard = 'participant' | 'organizer' | 'exhibitor';
@@ -22,25 +23,15 @@ export interface PostHead {
   text: string;
 }
 
-type Source = Record<string, unknown>;
-
 export interface PostHeadTexts {
   translate(key: string): string;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-}
-
-function asRecord(value: unknown): Source | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Source) : null;
 }
 
 /** A push-notification post's text is a JSON object with `title` and `message`; anything else gives nothing. */
 export function notificationParts(raw: unknown): { title: string; message: string } {
   try {
-    const parsed = asRecord(JSON.parse(text(raw)));
-    if (parsed) return { title: text(parsed.title), message: text(parsed.message) };
+    const parsed: unknown = JSON.parse(textOf(raw));
+    if (isRecord(parsed)) return { title: textOf(parsed.title), message: textOf(parsed.message) };
   } catch {
     /* not JSON: shown as an empty notification */
   }
@@ -48,10 +39,10 @@ export function notificationParts(raw: unknown): { title: string; message: strin
 }
 
 /** A person's name and their "position, company" line. */
-export function personLines(person: Source | null): { name: string; subtitle: string } {
+export function personLines(person: UnknownRecord | null): { name: string; subtitle: string } {
   if (!person) return { name: '', subtitle: '' };
-  const name = [text(person.firstName), text(person.lastName)].filter((s) => s !== '').join(' ');
-  const subtitle = [text(person.position), text(person.companyName)].filter((s) => s !== '').join(', ');
+  const name = [textOf(person.firstName), textOf(person.lastName)].filter((s) => s !== '').join(' ');
+  const subtitle = [textOf(person.position), textOf(person.companyName)].filter((s) => s !== '').join(', ');
   return { name, subtitle };
 }
 
@@ -60,12 +51,11 @@ const SPONSORED = 'NAVIGATION.FEED.EXHIBITOR_CARD_HEADER';
 const UNKNOWN_AUTHOR = 'NAVIGATION.POST_VIEW.UNKNOWN_AUTHOR';
 
 /** The head of a post (a cached FeedExternalContent entity or its display record). */
-export function postHead(post: Source, texts: PostHeadTexts, defaultPicture: string): PostHead {
+export function postHead(post: UnknownRecord, texts: PostHeadTexts, defaultPicture: string): PostHead {
   const sourceType = Number(post.sourceType);
-  const body = text(post.text);
+  const body = textOf(post.text);
   const id = (value: unknown) => {
-    const record = asRecord(value);
-    const key = record ? record.id : undefined;
+    const key = isRecord(value) ? value.id : undefined;
     return key === undefined || key === null || key === '' ? null : String(key);
   };
   if (sourceType === feedSourceTypes.Organizer || sourceType === feedSourceTypes.PushNotification) {
@@ -81,25 +71,25 @@ export function postHead(post: Source, texts: PostHeadTexts, defaultPicture: str
     };
   }
   if (sourceType === feedSourceTypes.Exhibitor) {
-    const exhibitor = asRecord(post.exhibitorId);
-    const company = text(exhibitor?.companyName) || text(post.fullName);
+    const exhibitor = isRecord(post.exhibitorId) ? post.exhibitorId : null;
+    const company = textOf(exhibitor?.companyName) || textOf(post.fullName);
     return {
       card: 'exhibitor',
       title: [texts.translate(SPONSORED), company].filter((s) => s !== '').join(' '),
       subtitle: '',
-      picture: text(exhibitor?.logoImageUrlThumbnail),
+      picture: textOf(exhibitor?.logoImageUrlThumbnail),
       participantId: null,
       exhibitorId: id(exhibitor),
       text: body,
     };
   }
-  const author = asRecord(post.participantId);
+  const author = isRecord(post.participantId) ? post.participantId : null;
   const { name, subtitle } = personLines(author);
   return {
     card: 'participant',
-    title: name || text(post.fullName) || texts.translate(UNKNOWN_AUTHOR),
+    title: name || textOf(post.fullName) || texts.translate(UNKNOWN_AUTHOR),
     subtitle,
-    picture: text(author?.imageUrl) || text(post.userImageUrl) || defaultPicture,
+    picture: textOf(author?.imageUrl) || textOf(post.userImageUrl) || defaultPicture,
     participantId: id(author),
     exhibitorId: null,
     text: body,

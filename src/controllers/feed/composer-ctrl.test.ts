@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { feedCameraOptions } from './composer-ctrl';
+import { world } from './testing';
+
+describe('composer', () => {
+  it.each(['', '   \n '])('a blank text without a photo sends nothing (%j)', async (text) => {
+    const w = world();
+    await w.enter();
+    w.ctrl.openComposer();
+    w.composer.setText(text);
+    await w.composer.send();
+    expect(w.calls.some((c) => c.startsWith('post'))).toBe(false);
+  });
+
+  it('sends a text once, however often Post is tapped; then syncs, empties and closes', async () => {
+    const w = world();
+    await w.enter();
+    w.ctrl.openComposer();
+    w.composer.setText('Hello "all"');
+    await Promise.all([w.composer.send(), w.composer.send()]);
+    expect(w.calls.filter((c) => c.startsWith('post'))).toEqual(['postText "Hello \\"all\\""']);
+    expect(w.calls.filter((c) => c.startsWith('sync'))).toHaveLength(2);
+    expect([w.composer.isOpen, w.composer.text, w.ui.busy]).toEqual([false, '', ['show:', 'hide']]);
+  });
+
+  it('a photo alone is sent, scaled; a failure keeps text and photo and shows the alert', async () => {
+    const w = world();
+    await w.enter();
+    w.ctrl.openComposer();
+    await w.composer.pickFile(new Blob(['png'], { type: 'image/png' }));
+    expect(w.composer.preview).toBe('blob:preview-1');
+    w.answers.write = () => Promise.reject(undefined);
+    await w.composer.send();
+    expect(w.calls.filter((c) => c.startsWith('post'))).toEqual(['postTextImage "" blob']);
+    expect(w.ui.nativeAlerts.map((a) => a.title)).toEqual(['NAVIGATION.FEED.MESSAGES.POST_ERROR.HEADER']);
+    expect([w.composer.isOpen, w.composer.preview, w.composer.canSend, w.ui.busyNow]).toEqual([
+      true,
+      'blob:preview-1',
+      true,
+      false,
+    ]);
+  });
+
+  it('a file that is no picture shows a message and keeps the photo chosen before', async () => {
+    const w = world();
+    await w.enter();
+    await w.composer.pickFile(new Blob(['png'], { type: 'image/png' }));
+    await w.composer.pickFile(new Blob(['%PDF'], { type: 'application/pdf' }));
+    expect(w.ui.nativeAlerts.map((a) => a.title)).toEqual(['NAVIGATION.FEED_SCREEN.PICTURE_ERROR.HEADER']);
+    expect(w.composer.preview).toBe('blob:preview-1');
+  });
+
+  it('cancel empties the composer and releases the preview', async () => {
+    const w = world();
+    await w.enter();
+    w.ctrl.openComposer();
+    w.composer.setText('x'.repeat(300));
+    expect(w.composer.text).toHaveLength(256);
+    await w.composer.pickFile(new Blob(['png'], { type: 'image/png' }));
+    w.composer.close();
+    expect([w.composer.isOpen, w.composer.text, w.composer.preview, w.composer.canSend]).toEqual([
+      false,
+      '',
+      '',
+      false,
+    ]);
+    expect(w.calls).toContain('release blob:preview-1');
+  });
+
+  it.each([
+    [
+      'camera',
+      {
+        source: 'camera',
+        quality: 75,
+        width: 960,
+        height: 960,
+        allowEditing: true,
+        correctOrientation: true,
+        saveToGallery: false,
+      },
+    ],
+    [
+      'photos',
+      { source: 'photos', quality: 75, width: 960, height: 960, allowEditing: true, saveToGallery: false },
+    ],
+  ] as const)('the %s button asks for a 960 × 960 JPEG file', (source, expected) => {
+    const options = feedCameraOptions(source);
+    expect(options).toEqual({ ...expected, resultType: 'uri', encoding: 'jpeg' });
+  });
+});
