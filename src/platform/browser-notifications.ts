@@ -46,7 +46,7 @@ export interface BrowserNotificationsOptions {
   logger?: Pick<Logger, 'debug'>;
 }
 
-/** Timers wait at most this long and then look again: browsers cap a delay at 24.8 days, and a page may sleep. */
+/** Timers wait at most this long, then look again: a browser caps a delay at 24.8 days; a page sleeps. */
 export const MAX_TIMER_WAIT_MS = 60 * 60_000;
 /** A notification found this late (the page slept through its time) is dropped, not shown. */
 export const LATE_LIMIT_MS = 5 * 60_000;

@@ -6,6 +6,7 @@ import { FakeClock } from '@/platform/fake-clock';
 import { MemoryStashStore } from '@/platform/stash-stores';
 import {
   AgendaChangeTracker,
+  MAX_SEEN_CHANGES,
   addChanges,
   describeChange,
   diffAgenda,
@@ -221,6 +222,28 @@ describe('entries over several syncs', () => {
       (s) => void (byId(s, 2).isDeleted = true),
     );
     expect(shown(entries)).toEqual([['Cancelled', 'Panel', 'Wed 15:00', '']]);
+  });
+
+  it('keeps every unseen entry and the newest seen ones, up to a bound', () => {
+    const entry = (id: number, seen: boolean): AgendaChange => ({
+      id,
+      kind: 'renamed',
+      sessionId: id,
+      title: 'B',
+      before: { title: 'A', start: null, end: null, room: '' },
+      after: { title: 'B', start: null, end: null, room: '' },
+      detectedAt: id,
+      seen,
+    });
+    const many = [
+      entry(0, false),
+      ...Array.from({ length: MAX_SEEN_CHANGES + 5 }, (_, i) => entry(i + 1, true)),
+    ];
+    const kept = addChanges(many, [], 0, 1000).entries;
+    expect(kept.filter((e) => !e.seen).map((e) => e.id)).toEqual([0]);
+    expect(kept.filter((e) => e.seen).map((e) => e.id)).toEqual(
+      Array.from({ length: MAX_SEEN_CHANGES }, (_, i) => i + 6),
+    );
   });
 
   it('starts a new entry after "Got it": seen entries are not shown again', () => {

@@ -54,7 +54,9 @@ export interface ReminderTexts {
 export function reminderTexts(language: { translate(key: string): string }): ReminderTexts {
   return {
     title: (minutes) =>
-      `${language.translate('SCHEDULE.REMINDERS.STARTS_IN1')}${minutes}${language.translate('SCHEDULE.REMINDERS.STARTS_IN2')}`,
+      language.translate('SCHEDULE.REMINDERS.STARTS_IN1') +
+      String(minutes) +
+      language.translate('SCHEDULE.REMINDERS.STARTS_IN2'),
   };
 }
 
@@ -220,7 +222,10 @@ export class ReminderService {
     return this.permission;
   }
 
-  /** Makes the pending reminders exactly the wanted ones: cancels what is no longer wanted or changed, schedules what is missing. */
+  /**
+   * Makes the pending reminders exactly the wanted ones: cancels what is no longer wanted or has
+   * changed, schedules what is missing, and leaves the rest alone.
+   */
   reconcile(): Promise<ReminderOutcome> {
     return this.enqueue(async () => {
       const wanted = this.wanted();
