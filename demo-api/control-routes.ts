@@ -1,7 +1,14 @@
 // Control endpoints under /__demo/: for tests and demos, never part of the event API itself.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { termsCodes, type DemoContext, type Fault, type TermsCode } from './context';
-import { entityTypes, personDefaults, profileDefaults, type EntityType } from './seed';
+import {
+  entityTypes,
+  personDefaults,
+  profileDefaults,
+  type ApiNode,
+  type EntityType,
+  type EventRecord,
+} from './seed';
 import { pictureUrl } from './pictures';
 import { DemoError } from './state';
 import { HOUR_MS, isRecord, iso, parseId } from './util';
@@ -113,6 +120,69 @@ function optionalNumber(value: unknown, name: string, min: number, max: number):
   if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max)
     throw new DemoError(400, `"${name}" must be a number from ${min} to ${max}`);
   return value;
+}
+
+/** A session time in the body: ISO 8601 text (the venue's wall clock written as UTC). */
+function timeParam(value: unknown, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  const ms = typeof value === 'string' ? Date.parse(value) : Number.NaN;
+  if (Number.isNaN(ms)) throw new DemoError(400, `"${name}" must be an ISO 8601 time`);
+  return ms;
+}
+
+const sessionChangeFields = ['moveMinutes', 'startTime', 'endTime', 'title', 'roomId', 'delete'];
+
+/**
+ * The changes an organiser makes to a session, checked before any is made: a move (by minutes,
+ * keeping the length, or to given times), a new title, another room of the event, or a deletion.
+ */
+function sessionChange(
+  ev: EventRecord,
+  session: ApiNode,
+  b: Record<string, unknown>,
+): Record<string, unknown> {
+  const given = Object.keys(b);
+  const unknown = given.filter((name) => !sessionChangeFields.includes(name));
+  if (unknown.length > 0) throw new DemoError(400, `Unknown field "${unknown[0]}"`);
+  if (given.length === 0) throw new DemoError(400, `Give one of ${sessionChangeFields.join(', ')}`);
+  if (b.delete !== undefined) {
+    if (b.delete !== true) throw new DemoError(400, '"delete" must be true');
+    if (given.length > 1) throw new DemoError(400, '"delete" goes alone');
+    return {};
+  }
+  const fields: Record<string, unknown> = {};
+  const move = optionalNumber(b.moveMinutes, 'moveMinutes', -7 * 24 * 60, 7 * 24 * 60);
+  if (move !== undefined && !Number.isInteger(move)) throw new DemoError(400, '"moveMinutes" must be whole');
+  const start = timeParam(b.startTime, 'startTime');
+  const end = timeParam(b.endTime, 'endTime');
+  if (move !== undefined && (start !== undefined || end !== undefined))
+    throw new DemoError(400, '"moveMinutes" goes without "startTime" and "endTime"');
+  const oldStart = Date.parse(String(session.startTime));
+  const oldEnd = Date.parse(String(session.endTime));
+  if (move !== undefined) {
+    fields.startTime = iso(oldStart + move * 60_000);
+    fields.endTime = iso(oldEnd + move * 60_000);
+  }
+  if (start !== undefined || end !== undefined) {
+    // A new start alone keeps the length.
+    const newStart = start ?? oldStart;
+    const newEnd = end ?? (start !== undefined ? start + (oldEnd - oldStart) : oldEnd);
+    if (newEnd < newStart) throw new DemoError(400, 'The end must not be before the start');
+    fields.startTime = iso(newStart);
+    fields.endTime = iso(newEnd);
+  }
+  if (b.title !== undefined) {
+    if (typeof b.title !== 'string' || b.title.trim() === '')
+      throw new DemoError(400, '"title" must be text');
+    fields.title = b.title;
+  }
+  if (b.roomId !== undefined) {
+    const roomId = parseId(b.roomId);
+    const room = roomId === null ? undefined : ev.entities.room.get(roomId);
+    if (!room || room.isDeleted === true) throw new DemoError(404, 'No such room in this event');
+    fields.roomId = room.id;
+  }
+  return fields;
 }
 
 export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): void {
@@ -284,6 +354,31 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
     const b = body(request);
     if (typeof b.text !== 'string') throw new DemoError(400, '"text" must be text');
     return state().addComment(ev, participantParam(b.participantId), postId, b.text);
+  });
+
+  // ---- the programme, as the organiser reschedules it
+
+  app.post('/events/:eventId/sessions/:id/change', async (request) => {
+    const ev = eventParam(request);
+    const id = parseId(params(request).id);
+    const session = id === null ? undefined : ev.entities.scheduleItem.get(id);
+    if (!session || session.isDeleted === true) throw new DemoError(404, 'No such session');
+    const fields = sessionChange(ev, session, body(request));
+    if (Object.keys(fields).length === 0) return state().softDelete(ev, 'scheduleItem', session.id);
+    if (fields.roomId !== undefined && fields.roomId !== session.roomId) {
+      // Both rooms' lists change with it, so that the next sync carries them too.
+      const old = ev.entities.room.get(Number(session.roomId));
+      if (old) {
+        const list = (Array.isArray(old.scheduleItems) ? old.scheduleItems : []).filter(
+          (s) => s !== session.id,
+        );
+        state().upsert(ev, 'room', { scheduleItems: list }, old.id);
+      }
+      const room = ev.entities.room.get(fields.roomId as number)!;
+      const list = Array.isArray(room.scheduleItems) ? room.scheduleItems : [];
+      state().upsert(ev, 'room', { scheduleItems: [...list, session.id] }, room.id);
+    }
+    return state().upsert(ev, 'scheduleItem', fields, session.id);
   });
 
   app.get('/events/:eventId/:type', async (request) => {

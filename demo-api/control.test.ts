@@ -165,3 +165,118 @@ describe('control', () => {
     expect(await api.json()).toHaveProperty('error');
   });
 });
+
+describe('rescheduling a session', () => {
+  const MINUTE = 60_000;
+
+  /** Event 101's first session and a room it is not in, then the clock a minute on. */
+  async function setUp() {
+    h = await startDemo();
+    const token = await h.openEvent(101);
+    const ev = h.api.state.events.get(101)!;
+    const session = [...ev.entities.scheduleItem.values()][0]!;
+    const otherRoom = [...ev.entities.room.values()].find((r) => r.id !== session.roomId)!;
+    h.clock.now += MINUTE;
+    const since = new Date(h.clock.now).toISOString();
+    /** The sessions and rooms the next incremental sync carries. */
+    const nextSync = async () => {
+      const answer = (await h.call(`sync?after=${since}`, { token })).body as {
+        scheduleItems: Record<string, unknown>[];
+        rooms: Record<string, unknown>[];
+      };
+      return answer;
+    };
+    return { session: { ...session }, otherRoom, since, nextSync };
+  }
+
+  const change = (id: unknown, body: unknown) =>
+    h.call(control(`events/101/sessions/${String(id)}/change`), { method: 'POST', body });
+
+  const at = (ms: number) => new Date(ms).toISOString();
+  it.each([
+    ['moves it by minutes, keeping its length', () => ({ moveMinutes: 90 }), 90, 90],
+    [
+      'moves it to a given start, keeping its length',
+      (start: number) => ({ startTime: at(start + 30 * MINUTE) }),
+      30,
+      30,
+    ],
+    ['gives it a new end', (_start: number, end: number) => ({ endTime: at(end + 15 * MINUTE) }), 0, 15],
+  ])('%s', async (_case, body, startShift, endShift) => {
+    const { session, since, nextSync } = await setUp();
+    const start = Date.parse(session.startTime as string);
+    const end = Date.parse(session.endTime as string);
+    expect((await change(session.id, body(start, end))).status).toBe(200);
+    const { scheduleItems } = await nextSync();
+    expect(scheduleItems).toEqual([
+      expect.objectContaining({
+        id: session.id,
+        startTime: at(start + startShift * MINUTE),
+        endTime: at(end + endShift * MINUTE),
+        title: session.title,
+        updatedAt: since,
+      }),
+    ]);
+  });
+
+  it('renames it', async () => {
+    const { session, nextSync } = await setUp();
+    expect((await change(session.id, { title: 'Keynote, part two' })).body).toMatchObject({
+      title: 'Keynote, part two',
+    });
+    expect((await nextSync()).scheduleItems).toEqual([
+      expect.objectContaining({ id: session.id, title: 'Keynote, part two', startTime: session.startTime }),
+    ]);
+  });
+
+  it('puts it in another room, and both rooms’ lists follow', async () => {
+    const { session, otherRoom, nextSync } = await setUp();
+    expect((await change(session.id, { roomId: otherRoom.id })).status).toBe(200);
+    const { scheduleItems, rooms } = await nextSync();
+    expect(scheduleItems).toEqual([expect.objectContaining({ id: session.id, roomId: otherRoom.id })]);
+    const lists = new Map(rooms.map((r) => [r.id, r.scheduleItems as unknown[]]));
+    expect(lists.get(otherRoom.id)).toContain(session.id);
+    expect(lists.get(session.roomId)).not.toContain(session.id);
+  });
+
+  it('deletes it, and then knows it no more', async () => {
+    const { session, nextSync } = await setUp();
+    expect((await change(session.id, { delete: true })).body).toMatchObject({ isDeleted: true });
+    expect((await nextSync()).scheduleItems).toEqual([
+      expect.objectContaining({ id: session.id, isDeleted: true }),
+    ]);
+    expect((await change(session.id, { title: 'Back again' })).status).toBe(404);
+  });
+
+  it.each([
+    ['no change at all', {}, 400],
+    ['an unknown field', { colour: 'red' }, 400],
+    ['a deletion with a new title', { delete: true, title: 'x' }, 400],
+    ['a deletion that is not true', { delete: 'yes' }, 400],
+    ['minutes beside a time', { moveMinutes: 5, startTime: '2026-06-10T12:00:00.000Z' }, 400],
+    ['minutes that are not whole', { moveMinutes: 2.5 }, 400],
+    ['a time that is no time', { startTime: 'tomorrow' }, 400],
+    [
+      'an end before the start',
+      { startTime: '2026-06-10T12:00:00.000Z', endTime: '2026-06-10T11:00:00.000Z' },
+      400,
+    ],
+    ['a blank title', { title: '  ' }, 400],
+    ['a room of no such id', { roomId: 999_999 }, 404],
+    ['a body that is no object', ['title'], 400],
+  ])('refuses %s and changes nothing', async (_case, body, status) => {
+    const { session, nextSync } = await setUp();
+    const r = await change(session.id, body);
+    expect(r.status).toBe(status);
+    expect(r.body).toHaveProperty('error');
+    expect((await nextSync()).scheduleItems).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown session', 999_999],
+    ['an id that is no number', 'abc'],
+  ])('answers 404 for %s', async (_case, id) => {
+    await setUp();
+    expect((await change(id, { moveMinutes: 5 })).status).toBe(404);
+  });
+});

@@ -9,6 +9,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { InAppBrowser } from '@capacitor/inappbrowser';
 import { Keyboard } from '@capacitor/keyboard';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -22,6 +23,7 @@ import { CapacitorBackButton, CapacitorLifecycle, CapacitorUrlOpen } from './app
 import { CapacitorCamera } from './camera';
 import { CapacitorImageFileCache } from './image-file-cache';
 import { CapacitorInAppBrowser } from './in-app-browser';
+import { CapacitorLocalNotifications } from './local-notifications';
 import { CapacitorMailComposer } from './mail';
 import { CapacitorPush } from './push';
 import { CapacitorSecureStorage } from './secure-storage';
@@ -67,6 +69,7 @@ export function createCapacitorDevice(logger?: Pick<Logger, 'debug'>): {
     mail: new CapacitorMailComposer(AppLauncher),
     share: new CapacitorShareSheet(Filesystem, Share),
     geolocation: new WebViewGeolocation(() => globalThis.navigator?.geolocation),
+    notifications: new CapacitorLocalNotifications(LocalNotifications),
   };
   const shell = createShellFeatures(
     { keyboard: Keyboard, statusBar: StatusBar, splash: SplashScreen },

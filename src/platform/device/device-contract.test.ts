@@ -15,7 +15,10 @@ import type {
   FileUploader,
   HardwareBackButton,
   InAppBrowser,
+  LocalNotificationRequest,
+  LocalNotifications,
   MailComposer,
+  NotificationTap,
   PushComponent,
   PushHandlers,
   PushNotification,
@@ -44,6 +47,11 @@ import { CapacitorBackButton, CapacitorLifecycle, CapacitorUrlOpen } from '../ca
 import { CapacitorSecureStorage } from '../capacitor/secure-storage';
 import { CapacitorMailComposer } from '../capacitor/mail';
 import { CapacitorShareSheet } from '../capacitor/share-sheet';
+import { CapacitorLocalNotifications } from '../capacitor/local-notifications';
+import { RecordedLocalNotificationsPlugin } from '../capacitor/recorded-local-notifications';
+import { SimulatedLocalNotifications } from '../simulated/simulated-notifications';
+import { BrowserNotifications, type NotificationApi } from '../browser-notifications';
+import { FakeClock } from '../fake-clock';
 import { Filesystem } from '@capacitor/filesystem';
 import {
   RecordedAppLauncherPlugin,
@@ -813,4 +821,176 @@ describe.each(shareRigs)('share sheet (%s)', (_name, makeRig) => {
     await rig.sheet.shareFile({ name: 'agenda.ics', mimeType: 'text/calendar', text: calendar }, 'Agenda');
     expect(rig.received()).toEqual([{ name: 'agenda.ics', text: calendar }]);
   });
+});
+
+// --- local notifications (session reminders) -----------------------------------------------------
+
+interface NotificationsRig {
+  notifications: LocalNotifications;
+  /** What the user will answer when asked for the permission. */
+  willAnswer(answer: 'granted' | 'denied'): void;
+  passTime(ms: number): void;
+  /** The user taps the notification (its time comes now, when it has not yet). */
+  tap(id: number): void | Promise<void>;
+}
+
+const NOTIFICATIONS_START = Date.UTC(2026, 5, 10, 12, 0, 0);
+
+/** The page's Notification API as a browser has it before the user was asked. */
+function fakeNotificationApi() {
+  const shown: { title: string; body: string; tag: string; onclick: ((e: unknown) => void) | null }[] = [];
+  let permission: 'default' | 'granted' | 'denied' = 'default';
+  let answer: 'granted' | 'denied' = 'granted';
+  const Api = class {
+    static get permission() {
+      return permission;
+    }
+    static async requestPermission() {
+      if (permission === 'default') permission = answer;
+      return permission;
+    }
+    onclick: ((e: unknown) => void) | null = null;
+    constructor(title: string, options: { body: string; tag: string }) {
+      shown.push(Object.assign(this, { title, body: options.body, tag: options.tag }));
+    }
+    close() {}
+  } as unknown as NotificationApi;
+  return { Api, shown, answerWith: (a: 'granted' | 'denied') => void (answer = a) };
+}
+
+const notificationRigs: [string, () => NotificationsRig][] = [
+  [
+    'simulated device',
+    () => {
+      let now = NOTIFICATIONS_START;
+      const notifications = new SimulatedLocalNotifications({}, () => now);
+      return {
+        notifications,
+        willAnswer: (answer) => void (notifications.answer = answer),
+        passTime: (ms) => void (now += ms),
+        tap: (id) => void notifications.fire(id),
+      };
+    },
+  ],
+  [
+    'Capacitor',
+    () => {
+      let now = NOTIFICATIONS_START;
+      const plugin = new RecordedLocalNotificationsPlugin(() => now);
+      return {
+        notifications: new CapacitorLocalNotifications(plugin),
+        willAnswer: (answer) => void (plugin.answer = answer),
+        passTime: (ms) => void (now += ms),
+        tap: (id) => void plugin.tap(id),
+      };
+    },
+  ],
+  [
+    "browser build over the page's Notification API",
+    () => {
+      const clock = new FakeClock(NOTIFICATIONS_START);
+      const page = fakeNotificationApi();
+      const notifications = new BrowserNotifications({ clock, api: () => page.Api, focus: () => undefined });
+      return {
+        notifications,
+        willAnswer: page.answerWith,
+        passTime: (ms) => clock.advance(ms),
+        tap: async (id) => {
+          // The page shows it when its timer fires; the clock goes there.
+          const due = (await notifications.pending()).find((n) => n.id === id);
+          if (due) clock.advance(Math.max(0, due.at - clock.now()));
+          page.shown.findLast((n) => n.tag === String(id))?.onclick?.({});
+        },
+      };
+    },
+  ],
+];
+
+const reminder = (id: number, minutes: number, extra: Record<string, string | number> = {}) =>
+  ({
+    id,
+    title: 'Starts in 10 minutes',
+    body: `Session ${id} · Hall A`,
+    at: NOTIFICATIONS_START + minutes * 60_000,
+    extra: { sessionId: id, ...extra },
+  }) satisfies LocalNotificationRequest;
+
+const byId = (list: { id: number }[]) => [...list].sort((a, b) => a.id - b.id);
+
+describe.each(notificationRigs)('local notifications (%s)', (_name, makeRig) => {
+  beforeEach(() => vi.useRealTimers());
+
+  it.each(['granted', 'denied'] as const)(
+    'asks for the permission once and keeps the answer "%s"',
+    async (answer) => {
+      const rig = makeRig();
+      rig.willAnswer(answer);
+      expect(await rig.notifications.checkPermission()).toBe('prompt');
+      expect(await rig.notifications.requestPermission()).toBe(answer);
+      rig.willAnswer(answer === 'granted' ? 'denied' : 'granted');
+      expect(await rig.notifications.requestPermission()).toBe(answer);
+      expect(await rig.notifications.checkPermission()).toBe(answer);
+    },
+  );
+
+  it('lists what is scheduled, as it was scheduled, until its time has come', async () => {
+    const rig = makeRig();
+    await rig.notifications.requestPermission();
+    const first = reminder(7, 20, { eventId: '101' });
+    const second = reminder(2_000_000_001, 90);
+    await rig.notifications.schedule([first, second]);
+    first.extra.sessionId = 99;
+    expect(byId(await rig.notifications.pending())).toEqual([reminder(7, 20, { eventId: '101' }), second]);
+    rig.passTime(20 * 60_000);
+    expect(await rig.notifications.pending()).toEqual([second]);
+  });
+
+  it('replaces a pending notification scheduled again under its id, and cancels only the ids named', async () => {
+    const rig = makeRig();
+    await rig.notifications.requestPermission();
+    await rig.notifications.schedule([reminder(1, 30), reminder(2, 40), reminder(3, 50)]);
+    const moved = { ...reminder(1, 60), title: 'Starts in 5 minutes' };
+    await rig.notifications.schedule([moved]);
+    await rig.notifications.cancel([2, 404]);
+    expect(byId(await rig.notifications.pending())).toEqual([moved, reminder(3, 50)]);
+    await rig.notifications.cancel([]);
+    expect(await rig.notifications.pending()).toHaveLength(2);
+  });
+
+  it('hands a tap over with its id and extra record, to those listening at the time', async () => {
+    const rig = makeRig();
+    await rig.notifications.requestPermission();
+    await rig.notifications.schedule([reminder(11, 15, { eventId: '101' }), reminder(12, 25)]);
+    const taps: NotificationTap[] = [];
+    const stop = rig.notifications.onTap((tap) => taps.push(tap));
+    await rig.tap(11);
+    stop();
+    await rig.tap(12);
+    await vi.waitFor(() => expect(taps).toEqual([{ id: 11, extra: { sessionId: 11, eventId: '101' } }]));
+    expect(await rig.notifications.pending()).toEqual([]);
+  });
+
+  it('keeps a tap that came before anyone listened (it launched the app) for the first listener', async () => {
+    const rig = makeRig();
+    await rig.notifications.requestPermission();
+    await rig.notifications.schedule([reminder(5, 10)]);
+    await rig.tap(5);
+    const first: number[] = [];
+    const second: number[] = [];
+    rig.notifications.onTap((tap) => first.push(tap.id));
+    await vi.waitFor(() => expect(first).toEqual([5]));
+    rig.notifications.onTap((tap) => second.push(tap.id));
+    expect(second).toEqual([]);
+  });
+
+  it.each([0, -3, 1.5, 2 ** 31, Number.NaN])(
+    'refuses the id %s and schedules nothing of its batch',
+    async (id) => {
+      const rig = makeRig();
+      await expect(rig.notifications.schedule([reminder(1, 30), { ...reminder(2, 30), id }])).rejects.toThrow(
+        RangeError,
+      );
+      expect(await rig.notifications.pending()).toEqual([]);
+    },
+  );
 });

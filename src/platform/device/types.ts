@@ -1,7 +1,8 @@
 // What the app needs of the phone's own components. Each interface follows the shape of the native
 // plugin that serves it in the phone build (push notifications, camera, file transfer, in-app
-// browser, app URL open, app state, secure storage), narrowed to what the app uses, so that the
-// native adapter is a thin mapping and the simulated device can stand in for it in a browser.
+// browser, app URL open, app state, secure storage, local notifications), narrowed to what the app
+// uses, so that the native adapter is a thin mapping and the simulated device can stand in for it in
+// a browser.
 
 /** The phone's operating system as the native shell reports it. */
 export type DevicePlatformName = 'ios' | 'android' | 'web' | (string & {});
@@ -208,6 +209,47 @@ export interface Geolocation {
   getCurrentPosition(options: { enableHighAccuracy: boolean; timeout: number }): Promise<GeoPosition>;
 }
 
+// --- local notifications (session reminders) ---------------------------------------------------
+
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+/** What a notification carries for the app and hands back on a tap: texts and numbers only. */
+export type NotificationExtra = Readonly<Record<string, string | number>>;
+
+export interface LocalNotificationRequest {
+  /** A positive 32-bit integer; a request with the id of a pending one replaces it. */
+  id: number;
+  title: string;
+  body: string;
+  /** The instant it shows (ms since the epoch). */
+  at: number;
+  extra: NotificationExtra;
+}
+
+/** A notification scheduled and not shown yet, as it was scheduled. */
+export type PendingNotification = LocalNotificationRequest;
+
+export interface NotificationTap {
+  id: number;
+  extra: NotificationExtra;
+}
+
+export interface LocalNotifications {
+  checkPermission(): Promise<NotificationPermission>;
+  /** Asks the user where the platform still may; answers the permission then in force. */
+  requestPermission(): Promise<NotificationPermission>;
+  /**
+   * Schedules whatever the permission: without it the platform keeps them but shows nothing
+   * (or, in the browser build, shows them in the app instead).
+   */
+  schedule(notifications: readonly LocalNotificationRequest[]): Promise<void>;
+  /** Ids not pending are no error. */
+  cancel(ids: readonly number[]): Promise<void>;
+  pending(): Promise<PendingNotification[]>;
+  /** A tap on one of the app's notifications; one that launched the app waits for the first listener. */
+  onTap(listener: (tap: NotificationTap) => void): () => void;
+}
+
 /** Everything the device build has beyond the browser build. */
 export interface DevicePlatform {
   info: DeviceInfo;
@@ -223,4 +265,5 @@ export interface DevicePlatform {
   mail: MailComposer;
   share: ShareSheet;
   geolocation: Geolocation;
+  notifications: LocalNotifications;
 }

@@ -55,6 +55,7 @@ export {
 };
 export type { SimulatedUpload, SimulatedWindow };
 export type { SessionStorageLike } from './simulated-secure-storage';
+import * as notes from './simulated-notifications';
 
 /** Settings a test can put on the window before the app loads (`page.addInitScript`). */
 export interface SimDeviceConfig {
@@ -64,6 +65,7 @@ export interface SimDeviceConfig {
   launchUrl?: string;
   /** Where the phone is; absent: the position is refused. */
   position?: GeoPosition;
+  notifications?: notes.SimNotificationsConfig;
 }
 
 /** The address the phone app's page is loaded from: from the package, not from a web server. */
@@ -83,6 +85,7 @@ export interface SimulatedDevice extends DevicePlatform {
   mail: SimulatedMailComposer;
   share: SimulatedShareSheet;
   geolocation: SimulatedGeolocation;
+  notifications: notes.SimulatedLocalNotifications;
 }
 
 export function createSimulatedDevice(config: SimDeviceConfig = {}, fetchFn?: FetchLike): SimulatedDevice {
@@ -101,11 +104,12 @@ export function createSimulatedDevice(config: SimDeviceConfig = {}, fetchFn?: Fe
     mail: new SimulatedMailComposer(),
     share: new SimulatedShareSheet(),
     geolocation: new SimulatedGeolocation(config.position),
+    notifications: new notes.SimulatedLocalNotifications(config.notifications),
   };
 }
 
 /** What browser tests reach as `window.__simDevice`. */
-export interface SimDeviceHook {
+export interface SimDeviceHook extends notes.SimNotificationsHook {
   setPlatform(platform: DevicePlatformName): void;
   setPushPermission(permission: 'granted' | 'denied'): void;
   /** Hands a notification to the running app; false when push is not set up. */
@@ -165,6 +169,7 @@ export function createSimDeviceHook(device: SimulatedDevice): SimDeviceHook {
     mailDrafts: () => device.mail.drafts.map((d) => ({ ...d, to: [...d.to] })),
     sharedFiles: () => device.share.shared.map((f) => ({ ...f })),
     positionRequests: () => device.geolocation.requests.map((r) => ({ ...r })),
+    ...notes.createSimNotificationsHook(device.notifications),
   };
 }
 
