@@ -3,6 +3,7 @@
 // device-only flows run in a real browser. Browser tests drive it through `window.__simDevice`.
 
 import { MemoryImageFileCache } from '../image-file-cache';
+import { SimulatedBarcodeScanner, simulatedScannerHook, type SimScannerHook } from './simulated-scanner';
 import type { ImageFileCache } from '../types';
 import type {
   AppUrlOpenHook,
@@ -417,6 +418,7 @@ export interface SimulatedDevice extends DevicePlatform {
   mail: SimulatedMailComposer;
   share: SimulatedShareSheet;
   geolocation: SimulatedGeolocation;
+  scanner: SimulatedBarcodeScanner;
 }
 
 export function createSimulatedDevice(config: SimDeviceConfig = {}, fetchFn?: FetchLike): SimulatedDevice {
@@ -435,11 +437,12 @@ export function createSimulatedDevice(config: SimDeviceConfig = {}, fetchFn?: Fe
     mail: new SimulatedMailComposer(),
     share: new SimulatedShareSheet(),
     geolocation: new SimulatedGeolocation(config.position),
+    scanner: new SimulatedBarcodeScanner(),
   };
 }
 
 /** What browser tests reach as `window.__simDevice`. */
-export interface SimDeviceHook {
+export interface SimDeviceHook extends SimScannerHook {
   setPlatform(platform: DevicePlatformName): void;
   setPushPermission(permission: 'granted' | 'denied'): void;
   /** Hands a notification to the running app; false when push is not set up. */
@@ -499,6 +502,7 @@ export function createSimDeviceHook(device: SimulatedDevice): SimDeviceHook {
     mailDrafts: () => device.mail.drafts.map((d) => ({ ...d, to: [...d.to] })),
     sharedFiles: () => device.share.shared.map((f) => ({ ...f })),
     positionRequests: () => device.geolocation.requests.map((r) => ({ ...r })),
+    ...simulatedScannerHook(device.scanner),
   };
 }
 
