@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import enUS from '@/language/files/en-US.json';
+import enUSMarrek from '@/language/files/en-US_marrek.json';
+import nbNO from '@/language/files/nb-NO.json';
+import svSE from '@/language/files/sv-SE.json';
+import { flattenLanguageTable } from '@/language/language-service';
+import type { LanguageTable } from '@/language/language-files';
 import {
   appAddressOf,
+  CARD_REFUSAL_KEYS,
   CardAddressError,
   cardAddress,
   MAX_CARD_LENGTH,
@@ -140,5 +147,26 @@ describe('recognising a scanned code', () => {
         appAddress: 'capacitor://localhost/index.html',
       }).kind,
     ).toBe('notACard');
+  });
+});
+
+describe('the refusals', () => {
+  it.each([
+    ['en-US', enUS],
+    ['en-US_marrek', enUSMarrek],
+    ['nb-NO', nbNO],
+    ['sv-SE', svSE],
+  ])('each have a text in %s', (_name, file) => {
+    const texts = flattenLanguageTable(file as LanguageTable);
+    for (const key of Object.values(CARD_REFUSAL_KEYS)) expect(texts.get(key), key).toMatch(/\S/);
+  });
+
+  it('read as the screens show them in English', () => {
+    const texts = flattenLanguageTable(enUS as LanguageTable);
+    expect(Object.values(CARD_REFUSAL_KEYS).map((key) => texts.get(key))).toEqual([
+      'This card is from another event',
+      "This participant's profile is not public",
+      'This is not a participant card',
+    ]);
   });
 });
