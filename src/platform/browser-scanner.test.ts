@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { crc32, deflateSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { encode } from 'uqr';
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import {
   BrowserBarcodeScanner,
@@ -11,54 +9,11 @@ import {
   PictureUnreadableError,
   type QrDetector,
 } from './browser-scanner';
+import { qrPng } from './qr-pictures';
 
 const card = 'https://events.example/#/event/42/participant/7';
 
-// --- pictures ------------------------------------------------------------------------------------
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const sum = Buffer.alloc(4);
-  sum.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, sum]);
-}
-
-/** A grey-scale PNG of the codes side by side, four pixels a module, as a screenshot would hold them. */
-function pngOf(...texts: string[]): Blob {
-  const codes = texts.map((text) => encode(text, { ecc: 'M', border: 4 }).data);
-  const scale = 4;
-  const height = Math.max(40, ...codes.map((c) => c.length)) * scale;
-  const width =
-    Math.max(
-      40,
-      codes.reduce((sum, c) => sum + c.length, 0),
-    ) * scale;
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width, 255);
-    row[0] = 0;
-    let left = 0;
-    for (const code of codes) {
-      for (let x = 0; x < code.length * scale; x++)
-        if (code[Math.floor(y / scale)]?.[Math.floor(x / scale)]) row[1 + left + x] = 0;
-      left += code.length * scale;
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth; colour type 0 (grey), no interlace
-  const png = Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-  return new Blob([png], { type: 'image/png' });
-}
+const pngOf = (...texts: string[]) => new Blob([qrPng(...texts)], { type: 'image/png' });
 
 // --- the detector ---------------------------------------------------------------------------------
 
