@@ -53,7 +53,19 @@ describe('content security policy', () => {
 
   it('a quote or blank in a setting never adds a directive', () => {
     const policy = contentSecurityPolicy({ apiUrl: "https://api.example/api; script-src 'unsafe-inline'" });
-    expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+    expect(directive(policy, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.split('; ').filter((d) => d.startsWith('script-src'))).toHaveLength(1);
+  });
+
+  it('runs scripts of its own origin only, and may compile WebAssembly but never evaluate text', () => {
+    for (const policy of [
+      contentSecurityPolicy({ apiUrl: '/api' }),
+      securityHeaders({ apiUrl: '/api' })['Content-Security-Policy']!,
+    ]) {
+      expect(directive(policy, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(policy).not.toContain("'unsafe-eval'");
+      const inline = policy.split('; ').filter((d) => d.includes("'unsafe-inline'"));
+      expect(inline.map((d) => d.split(' ')[0])).toEqual(['style-src']);
+    }
   });
 });

@@ -35,7 +35,8 @@ export function contentSecurityPolicy(settings: PolicySettings, forHeader = fals
   const tiles = originOf(settings.mapTileUrl?.replace(/\{[^}]*\}/g, 'x'));
   const directives = [
     "default-src 'self'",
-    "script-src 'self'",
+    // The QR reader's polyfill compiles its WebAssembly (from our own origin); no other code is evaluated.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     // Event pictures come from any secure host, from the API, and as data or blob addresses
     // (picked photos, generated placeholders).

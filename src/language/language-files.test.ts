@@ -27,10 +27,10 @@ function memberNames(table: LanguageTable, prefix = ''): string[] {
 
 describe('key sets of the four files', () => {
   it.each([
-    ['en-US', 416],
-    ['en-US_marrek', 416],
-    ['nb-NO', 402],
-    ['sv-SE', 402],
+    ['en-US', 433],
+    ['en-US_marrek', 433],
+    ['nb-NO', 419],
+    ['sv-SE', 419],
   ] as const)('%s holds %i keys, each a non-empty text', (name, count) => {
     const texts = files[name];
     expect(texts.size).toBe(count);

@@ -15,11 +15,13 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 
 import type { DevicePlatform } from '../device/types';
 import { browserPageAddress } from '../platform-check';
 import type { Logger } from '../types';
 import { CapacitorBackButton, CapacitorLifecycle, CapacitorUrlOpen } from './app-shell';
+import { CapacitorBarcodeScanner } from './barcode-scanner';
 import { CapacitorCamera } from './camera';
 import { CapacitorImageFileCache } from './image-file-cache';
 import { CapacitorInAppBrowser } from './in-app-browser';
@@ -70,6 +72,7 @@ export function createCapacitorDevice(logger?: Pick<Logger, 'debug'>): {
     share: new CapacitorShareSheet(Filesystem, Share),
     geolocation: new WebViewGeolocation(() => globalThis.navigator?.geolocation),
     notifications: new CapacitorLocalNotifications(LocalNotifications),
+    scanner: new CapacitorBarcodeScanner(BarcodeScanner),
   };
   const shell = createShellFeatures(
     { keyboard: Keyboard, statusBar: StatusBar, splash: SplashScreen },

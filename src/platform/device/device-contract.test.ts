@@ -9,6 +9,7 @@ import { SecureStorage as SecureStoragePlugin } from '@aparajita/capacitor-secur
 
 import type {
   AppUrlOpenHook,
+  BarcodeScanner,
   CameraComponent,
   CameraOptions,
   DeviceLifecycle,
@@ -63,6 +64,9 @@ import {
   RecordedSharePlugin,
   type ServerAnswer,
 } from '../capacitor/recorded-plugins';
+import { SimulatedBarcodeScanner } from '../simulated/simulated-scanner';
+import { CapacitorBarcodeScanner } from '../capacitor/barcode-scanner';
+import { RecordedBarcodeScannerPlugin } from '../capacitor/recorded-barcode-plugin';
 import { MemoryKeyValueStore } from '../key-value-stores';
 import { PictureUpload, PictureUploadError } from '@/services/picture-upload';
 import { BackButtonHandler, type OverlayOutcome } from '@/app/back-button';
@@ -993,4 +997,143 @@ describe.each(notificationRigs)('local notifications (%s)', (_name, makeRig) => 
       expect(await rig.notifications.pending()).toEqual([]);
     },
   );
+});
+
+// --- barcode scanner -----------------------------------------------------------------------------
+
+interface ScannerRig {
+  scanner: BarcodeScanner;
+  /** The user refuses the camera when asked. */
+  deny(): void;
+  /** The camera sees a code; false when it is off. */
+  show(code: string): boolean;
+  cameraOn(): boolean;
+  /** Whether the page is marked as showing the camera behind it. */
+  marked(): boolean;
+  noTorch(): void;
+  torchOn(): boolean;
+  /** A picture on the phone that holds these codes, by its file address. */
+  picture(codes: string[]): { path: string };
+}
+
+/** Records the page mark; it must be off again whenever a scan has ended. */
+function pageMark() {
+  const mark = { on: false, setScanning: (active: boolean) => void (mark.on = active) };
+  return mark;
+}
+
+const scannerRigs: [string, () => ScannerRig][] = [
+  [
+    'simulated device',
+    () => {
+      const page = pageMark();
+      const scanner = new SimulatedBarcodeScanner(page);
+      return {
+        scanner,
+        deny: () => scanner.queueScan('denied'),
+        show: (code) => scanner.present(code),
+        cameraOn: () => scanner.scanning,
+        marked: () => page.on,
+        noTorch: () => void (scanner.hasTorch = false),
+        torchOn: () => scanner.torch,
+        picture: (codes) => {
+          scanner.queuePictureCodes(codes);
+          return { path: 'file:///sim/photos/photo-1.jpg' };
+        },
+      };
+    },
+  ],
+  [
+    'Capacitor',
+    () => {
+      const page = pageMark();
+      const plugin = new RecordedBarcodeScannerPlugin();
+      return {
+        scanner: new CapacitorBarcodeScanner(plugin, page),
+        deny: () => void (plugin.answer = 'denied'),
+        show: (code) => plugin.present(code),
+        cameraOn: () => plugin.scanning,
+        marked: () => page.on,
+        noTorch: () => void (plugin.hasTorch = false),
+        torchOn: () => plugin.torch,
+        picture: (codes) => {
+          const path = 'file:///data/user/0/com.korvalo.orbelin/cache/photo-1.jpg';
+          plugin.pictures.set(path, codes);
+          return { path };
+        },
+      };
+    },
+  ],
+];
+
+const cardCode = 'https://events.example/#/event/42/participant/7';
+
+describe.each(scannerRigs)('barcode scanner (%s)', (_name, makeRig) => {
+  it('gives the code the camera read, with the page marked only while the camera is on', async () => {
+    const rig = makeRig();
+    const outcome = rig.scanner.scan();
+    await settle();
+    expect([rig.cameraOn(), rig.marked()]).toEqual([true, true]);
+    expect(rig.show(cardCode)).toBe(true);
+    await expect(outcome).resolves.toEqual({ kind: 'code', code: cardCode });
+    expect([rig.cameraOn(), rig.marked()]).toEqual([false, false]);
+    expect(rig.show('late')).toBe(false);
+  });
+
+  it('ends as cancelled when the user cancels, and the next scan reads again', async () => {
+    const rig = makeRig();
+    const first = rig.scanner.scan();
+    await settle();
+    await rig.scanner.cancel();
+    await expect(first).resolves.toEqual({ kind: 'cancelled' });
+    expect([rig.cameraOn(), rig.marked()]).toEqual([false, false]);
+    const second = rig.scanner.scan();
+    await settle();
+    rig.show(cardCode);
+    await expect(second).resolves.toEqual({ kind: 'code', code: cardCode });
+  });
+
+  it('answers a refused camera as denied, never turning the camera on', async () => {
+    const rig = makeRig();
+    rig.deny();
+    const outcome = rig.scanner.scan();
+    await settle();
+    await expect(outcome).resolves.toEqual({ kind: 'denied' });
+    expect([rig.cameraOn(), rig.marked()]).toEqual([false, false]);
+  });
+
+  it('switches the torch during a scan only, and it is off after', async () => {
+    const rig = makeRig();
+    expect(await rig.scanner.torchAvailable()).toBe(false);
+    expect(await rig.scanner.toggleTorch()).toBe(false);
+    const outcome = rig.scanner.scan();
+    await settle();
+    expect(await rig.scanner.torchAvailable()).toBe(true);
+    expect(await rig.scanner.toggleTorch()).toBe(true);
+    expect(rig.torchOn()).toBe(true);
+    expect(await rig.scanner.toggleTorch()).toBe(false);
+    await rig.scanner.toggleTorch();
+    await rig.scanner.cancel();
+    await outcome;
+    expect(rig.torchOn()).toBe(false);
+  });
+
+  it('tells a camera without a torch', async () => {
+    const rig = makeRig();
+    rig.noTorch();
+    const outcome = rig.scanner.scan();
+    await settle();
+    expect(await rig.scanner.torchAvailable()).toBe(false);
+    await rig.scanner.cancel();
+    await outcome;
+  });
+
+  it('reads the codes of a picture on the phone', async () => {
+    const rig = makeRig();
+    await expect(rig.scanner.scanPicture(rig.picture([cardCode, 'second']))).resolves.toEqual([
+      cardCode,
+      'second',
+    ]);
+    await expect(rig.scanner.scanPicture(rig.picture([]))).resolves.toEqual([]);
+  });
 });

@@ -209,6 +209,34 @@ export interface Geolocation {
   getCurrentPosition(options: { enableHighAccuracy: boolean; timeout: number }): Promise<GeoPosition>;
 }
 
+// --- barcode scanner ----------------------------------------------------------------------------
+
+/** How a scan with the camera ended. */
+export type ScanOutcome = { kind: 'code'; code: string } | { kind: 'cancelled' } | { kind: 'denied' };
+
+/** A picture to look for codes in: a file address (as the camera component gives) or a picked file. */
+export type ScanPicture = { path: string } | { file: Blob };
+
+export interface BarcodeScanner {
+  /** Whether `scan` can use a camera at all (the browser build reads pictures only). */
+  readonly cameraScan: boolean;
+  /**
+   * Reads QR codes with the camera until one is found, the user cancels or the camera is refused.
+   * While it runs, the camera picture is behind the page and the page's root element carries
+   * SCANNING_CLASS (`scanning-page.ts`): the screen shows only its own controls then. Rejects
+   * when the camera fails.
+   */
+  scan(): Promise<ScanOutcome>;
+  /** Ends the scan under way, which then resolves as cancelled; nothing when none runs. */
+  cancel(): Promise<void>;
+  /** Whether the camera of the scan under way has a torch; false while none runs. */
+  torchAvailable(): Promise<boolean>;
+  /** Switches the torch of the scan under way; resolves with whether it is on now. */
+  toggleTorch(): Promise<boolean>;
+  /** The texts of the QR codes in a picture (none found: empty); rejects when it cannot be read. */
+  scanPicture(picture: ScanPicture): Promise<string[]>;
+}
+
 // --- local notifications (session reminders) ---------------------------------------------------
 
 export type NotificationPermission = 'granted' | 'denied' | 'prompt';
@@ -266,4 +294,5 @@ export interface DevicePlatform {
   share: ShareSheet;
   geolocation: Geolocation;
   notifications: LocalNotifications;
+  scanner: BarcodeScanner;
 }

@@ -3,6 +3,7 @@
 // device-only flows run in a real browser. Browser tests drive it through `window.__simDevice`.
 
 import { MemoryImageFileCache } from '../image-file-cache';
+import { SimulatedBarcodeScanner, simulatedScannerHook, type SimScannerHook } from './simulated-scanner';
 import type { ImageFileCache } from '../types';
 import type {
   CameraOptions,
@@ -86,6 +87,7 @@ export interface SimulatedDevice extends DevicePlatform {
   share: SimulatedShareSheet;
   geolocation: SimulatedGeolocation;
   notifications: notes.SimulatedLocalNotifications;
+  scanner: SimulatedBarcodeScanner;
 }
 
 export function createSimulatedDevice(config: SimDeviceConfig = {}, fetchFn?: FetchLike): SimulatedDevice {
@@ -105,11 +107,12 @@ export function createSimulatedDevice(config: SimDeviceConfig = {}, fetchFn?: Fe
     share: new SimulatedShareSheet(),
     geolocation: new SimulatedGeolocation(config.position),
     notifications: new notes.SimulatedLocalNotifications(config.notifications),
+    scanner: new SimulatedBarcodeScanner(),
   };
 }
 
 /** What browser tests reach as `window.__simDevice`. */
-export interface SimDeviceHook extends notes.SimNotificationsHook {
+export interface SimDeviceHook extends notes.SimNotificationsHook, SimScannerHook {
   setPlatform(platform: DevicePlatformName): void;
   setPushPermission(permission: 'granted' | 'denied'): void;
   /** Hands a notification to the running app; false when push is not set up. */
@@ -170,6 +173,7 @@ export function createSimDeviceHook(device: SimulatedDevice): SimDeviceHook {
     sharedFiles: () => device.share.shared.map((f) => ({ ...f })),
     positionRequests: () => device.geolocation.requests.map((r) => ({ ...r })),
     ...notes.createSimNotificationsHook(device.notifications),
+    ...simulatedScannerHook(device.scanner),
   };
 }
 
