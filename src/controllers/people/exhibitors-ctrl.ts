@@ -7,6 +7,7 @@ import {
   type PeopleNav,
   type PeopleServices,
 } from './common';
+import { mailtoAddressFor } from '@/directives/mail-link';
 import type { MailComposer } from '@/platform/device/types';
 
 export interface ExhibitorView {
@@ -169,16 +170,21 @@ export class ExhibitorDetailCtrl {
   }
 
   async openMail(address: string): Promise<void> {
+    const url = mailtoAddressFor(address);
+    if (url === undefined) {
+      this.deps.logger.debug('Not an e-mail address: ', address);
+      return;
+    }
     const mail = this.deps.device?.mail;
     if (this.deps.platformCheck.isDevice() && mail) {
       try {
-        await mail.open({ to: [address], subject: '', body: '', isHtml: false });
+        await mail.open({ to: [address.trim()], subject: '', body: '', isHtml: false });
       } catch (error) {
         this.deps.logger.debug('Mail composer: ', String(error));
       }
       return;
     }
-    this.deps.openExternal('mailto:' + address);
+    this.deps.openExternal(url);
   }
 
   call(number: string): void {
