@@ -18,6 +18,7 @@ export { installExternalLinkHandler } from '@/directives/open-external';
 export { createDomStyleSink } from '@/directives/style-sink-dom';
 export { CustomColorService } from '@/services/custom-color-service';
 import { installDirectives } from '@/directives/vue-directives';
+import { createPictureAddressCheck } from '@/directives/picture-address';
 
 export function mountBehaviours(target, now) {
   const text = ref('');
@@ -42,7 +43,11 @@ export function mountBehaviours(target, now) {
       };
     },
   });
-  installDirectives(app, { clock: { now: () => now }, defaultProfileImage: '/img/defaultProfileImage.png' });
+  installDirectives(app, {
+    clock: { now: () => now },
+    defaultProfileImage: '/img/defaultProfileImage.png',
+    pictureAddress: createPictureAddressCheck('/api/', location.href),
+  });
   app.mount(target);
 }
 `;

@@ -208,6 +208,17 @@ test('an event without a picture of its own shows no logo; no footer without the
   await expect(shownScreen(page).locator('.maker-footer')).toHaveCount(0);
 });
 
+test.describe('an event picture at an address no picture may come from', () => {
+  for (const imageUrl of ['javascript:alert(1)', 'http://elsewhere.example/logo.png']) {
+    test(`shows no logo: ${imageUrl}`, async ({ page, api }) => {
+      await setEvent(api, { imageUrl });
+      await openMenu(page, api);
+      await expect(entries(page).first()).toBeVisible();
+      await expect(shownScreen(page).locator('.menu-logo')).toHaveCount(0);
+    });
+  }
+});
+
 test('the title bar takes the colour scheme; no serious accessibility faults; entries reached by keyboard', async ({
   page,
   api,

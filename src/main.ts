@@ -33,6 +33,7 @@ import { markServicesRaw } from './app/raw-services';
 import { handleOpenURL } from './controllers/sign-in/verification-link';
 import { alertPopup } from './ports/ui-port';
 import { installDirectives } from './directives/vue-directives';
+import { createPictureAddressCheck } from './directives/picture-address';
 import { installExternalLinkHandler } from './directives/open-external';
 import { createDomStyleSink } from './directives/style-sink-dom';
 import { escapeHtml } from './directives/text-basics';
@@ -229,7 +230,11 @@ async function main(): Promise<void> {
     webAppStatusKey,
     createWebAppStatus(window, import.meta.env.PROD && !device ? 'sw.js' : null, afterFirstScreen),
   );
-  installDirectives(vueApp, { clock: app.clock, defaultProfileImage: app.constants.app.defaultProfileImage });
+  installDirectives(vueApp, {
+    clock: app.clock,
+    defaultProfileImage: app.constants.app.defaultProfileImage,
+    pictureAddress: createPictureAddressCheck(app.config.apiUrl, document.baseURI),
+  });
   vueApp.mount('#app');
   await app.router.start();
   hideLaunchSplash();
