@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { contentSecurityPolicy, securityHeaders, type PolicySettings } from './src/config/content-policy';
 import { ionicPerComponent } from './src/config/ionic-components';
 
+const DEMO_API = 'http://127.0.0.1:4700';
 const CSP_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
 
 /**
@@ -73,7 +74,18 @@ export default defineConfig(({ command, mode }) => {
     server: {
       proxy: {
         '/api': 'http://127.0.0.1:4700',
-        '/__demo': 'http://127.0.0.1:4700',
+        '/__demo': {
+          target: DEMO_API,
+          changeOrigin: true,
+          // The demo API answers its controls only for its own pages: a call from this server's
+          // own page is one, as it would be in production; other pages keep their origin.
+          configure: (proxy) =>
+            proxy.on('proxyReq', (proxyReq, req) => {
+              const origin = req.headers.origin;
+              if (origin && URL.canParse(origin) && new URL(origin).host === req.headers.host)
+                proxyReq.setHeader('origin', DEMO_API);
+            }),
+        },
         '/pictures': 'http://127.0.0.1:4700',
       },
     },

@@ -1,7 +1,9 @@
 // Runs the demo event API: tsx demo-api/cli.ts --port 4700 --static dist [--host 127.0.0.1] [--seed 2026]
 //   [--token-lifetime-ms 3600000] [--large 10000,1500,300,5000,200] [--log] [--room]
+//   [--control-token <token>] (or DEMO_CONTROL_TOKEN; made up when the host is not a loopback address)
 import { parseArgs } from 'node:util';
 import { createDemoApi, DEMO_USERS, LARGE_EVENT_USER, JOINABLE_EVENT_CODE, type LargeSizes } from './index';
+import { isLoopbackHost } from './control-guard';
 
 const { values } = parseArgs({
   options: {
@@ -12,6 +14,7 @@ const { values } = parseArgs({
     'token-lifetime-ms': { type: 'string' },
     large: { type: 'string' },
     'public-origin': { type: 'string' },
+    'control-token': { type: 'string', default: process.env.DEMO_CONTROL_TOKEN },
     log: { type: 'boolean', default: false },
     room: { type: 'boolean', default: false },
   },
@@ -47,6 +50,7 @@ const api = await createDemoApi({
     ? { tokenLifetimeMs: whole(values['token-lifetime-ms'], 'token-lifetime-ms')! }
     : {}),
   ...(values['public-origin'] ? { publicOrigin: values['public-origin'] } : {}),
+  ...(values['control-token'] ? { controlToken: values['control-token'] } : {}),
   ...(large ? { large } : {}),
   logger: values.log,
   room: values.room,
@@ -61,13 +65,15 @@ for (const u of users)
     `  ${u.phone.padEnd(18)} ${u.pin ? `PIN ${u.pin}` : 'no PIN  '}  ${u.firstName} ${u.lastName}: ${u.description}`,
   );
 console.log(`Event code to join: ${JOINABLE_EVENT_CODE}`);
-console.log(`Control endpoints: ${api.url}/__demo/`);
+console.log(`Control endpoints: ${api.url}/__demo/ (own pages and callers without an Origin only)`);
+if (api.controlToken !== null)
+  console.log(`Control token (header X-Demo-Control-Token): ${api.controlToken}`);
 if (values.room)
   console.log(
     'Simulated room on: others vote and send questions every few seconds (DEMO_ROOM=off npm start keeps it still).',
   );
-if (!/^(127\.|localhost$|::1$)/.test(values.host))
-  console.warn(`Warning: listening on ${values.host}; anyone who reaches it can use the control endpoints.`);
+if (!isLoopbackHost(values.host))
+  console.warn(`Listening on ${values.host}: the control endpoints take only calls with the control token.`);
 
 const stop = () => {
   void api.close().then(() => process.exit(0));
