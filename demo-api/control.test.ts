@@ -166,6 +166,25 @@ describe('control', () => {
   });
 });
 
+describe('the built app', () => {
+  it.each([['/'], ['/index.html'], ['/sw.js'], ['/some/page']])(
+    'sends %s with Cache-Control: no-cache, so that a new version is found',
+    async (page) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'demo-static-'));
+      writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>App</title>');
+      writeFileSync(path.join(dir, 'sw.js'), 'self.skipWaiting;');
+      writeFileSync(path.join(dir, 'app.js'), 'export {};');
+      h = await startDemo({ staticDir: dir });
+      const answer = await fetch(`${h.api.url}${page}`, { headers: { accept: 'text/html' } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
+      // Other files keep the server's own rule.
+      const asset = await fetch(`${h.api.url}/app.js`);
+      expect(asset.headers.get('cache-control')).not.toBe('no-cache');
+    },
+  );
+});
+
 describe('who may use the control endpoints', () => {
   const sessionTitle = () => [...h.api.state.events.get(101)!.entities.scheduleItem.values()][0]!.title;
 

@@ -130,7 +130,7 @@ export async function createDemoApi(options: DemoApiOptions = {}): Promise<DemoA
       isApp &&
       (request.headers.accept ?? '').includes('text/html')
     )
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
+      return reply.sendFile('index.html', staticDir);
     return sendError(reply, 404, `No route ${request.method} ${url}`);
   });
 
@@ -230,7 +230,15 @@ export async function createDemoApi(options: DemoApiOptions = {}): Promise<DemoA
   if (staticDir) {
     if (!existsSync(path.join(staticDir, 'index.html')))
       throw new Error(`No index.html in ${staticDir}: build the app first (npx vite build)`);
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      // The shell and the service worker are asked again each time, so that a new version is found.
+      setHeaders: (reply, filePath) => {
+        if (/(^|[\\/])(index\.html|sw\.js)$/.test(filePath)) reply.header('cache-control', 'no-cache');
+      },
+    });
   }
 
   await app.listen({ port: options.port ?? 0, host });
