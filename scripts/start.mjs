@@ -1,5 +1,7 @@
 // npm start: builds the app and serves it together with the demo event API (port 4700, or PORT).
 // The demo API prints its address, the demo sign-ins (phone numbers and PIN) and the control endpoints.
+//   npm start -- --container     the container build (VITE_CONTAINER_APP=true, into dist-container/):
+//                                event codes, joining by code, the event splash
 //   npm start -- --serve <dir>   serves a build made before, without building
 // Stopping it (Ctrl-C, SIGTERM, SIGHUP) stops the build or the demo API with it, so the port is free.
 import { spawn } from 'node:child_process';
@@ -7,12 +9,19 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-const { values } = parseArgs({ options: { serve: { type: 'string' } } });
+const { values } = parseArgs({
+  options: { serve: { type: 'string' }, container: { type: 'boolean', default: false } },
+});
+const container = values.container || ['true', '1'].includes(process.env.VITE_CONTAINER_APP ?? '');
 const port = process.env.PORT ?? '4700';
 const host = process.env.HOST ?? '127.0.0.1';
 
 // The demo API has an analytics collector; point the build at it unless told otherwise.
-const env = { ...process.env, VITE_ANALYTICS_URL: process.env.VITE_ANALYTICS_URL ?? '/__demo/analytics' };
+const env = {
+  ...process.env,
+  VITE_ANALYTICS_URL: process.env.VITE_ANALYTICS_URL ?? '/__demo/analytics',
+  VITE_CONTAINER_APP: String(container),
+};
 
 /** The child running now (the build, then the demo API); a stop is handed to it. */
 let child = null;
@@ -44,9 +53,10 @@ if (dir === undefined) {
     path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
     'bin/vite.js',
   );
-  const build = await run([vite, 'build', '--logLevel', 'warn'], { env });
+  // Each variant in its own folder, as the browser tests build them.
+  dir = container ? 'dist-container' : 'dist';
+  const build = await run([vite, 'build', '--outDir', dir, '--logLevel', 'warn'], { env });
   if (stopping || build.code !== 0) process.exit(build.code || 1);
-  dir = 'dist';
 }
 
 const server = await run([
@@ -61,5 +71,7 @@ const server = await run([
   dir,
   // The simulated room moves the live polls and questions; DEMO_ROOM=off keeps them still.
   ...(process.env.DEMO_ROOM === 'off' ? [] : ['--room']),
+  // What the demo prints follows the build it serves (the event code only where it can be typed).
+  ...(container ? ['--container-app'] : []),
 ]);
 process.exit(server.code ?? (stopping ? 0 : 1));

@@ -47,8 +47,14 @@ async function untilFree(port: number): Promise<void> {
   while (await accepts(port)) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Starts `command` (npm start's script, serving a tiny built app) and waits until the app is served. */
-async function start(command: string, args: string[]): Promise<{ child: ChildProcess; port: number }> {
+/**
+ * Starts `command` (npm start's script, serving a tiny built app) and waits until the app is served
+ * and the demo has printed what it prints at start.
+ */
+async function start(
+  command: string,
+  args: string[],
+): Promise<{ child: ChildProcess; port: number; printed: string }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'start-'));
   dirs.push(dir);
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>App</title>');
@@ -60,16 +66,17 @@ async function start(command: string, args: string[]): Promise<{ child: ChildPro
     detached: true,
   });
   started.push(child);
-  await new Promise<void>((resolve, reject) => {
+  const printed = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes(`App at http://127.0.0.1:${port}/`)) resolve();
+      if (out.includes(`App at http://127.0.0.1:${port}/`) && out.includes('Control endpoints:'))
+        resolve(out);
     });
     child.once('exit', (code) => reject(new Error(`start.mjs ended (${code}) before serving: ${out}`)));
   });
   expect(await accepts(port)).toBe(true);
-  return { child, port };
+  return { child, port, printed };
 }
 
 const exited = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve));
@@ -93,5 +100,19 @@ describe('npm start', () => {
     await gone;
     await untilFree(port);
     expect(await accepts(port)).toBe(false);
+  });
+});
+
+describe('what npm start prints', () => {
+  it('for the browser build: no event code, which it has no field for, and how to start the container build', async () => {
+    const { printed } = await start(process.execPath, ['scripts/start.mjs', '--serve']);
+    expect(printed).not.toContain('JOIN2026');
+    expect(printed).toContain('npm start -- --container');
+    expect(printed).toContain('+46 70 000 00 03');
+  });
+
+  it('for the container build: the event code to join', async () => {
+    const { printed } = await start(process.execPath, ['scripts/start.mjs', '--container', '--serve']);
+    expect(printed).toMatch(/Event code to join \(as Cora Nyström\): JOIN2026/);
   });
 });
