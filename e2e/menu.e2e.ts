@@ -219,6 +219,30 @@ test.describe('an event picture at an address no picture may come from', () => {
   }
 });
 
+test("the event's logo shows the event's whole name inside the picture", async ({ page, api }) => {
+  await openMenu(page, api);
+  const address = await shownScreen(page).locator('.menu-logo').getAttribute('src');
+  await page.goto(address!);
+  const picture = await page.evaluate(() => {
+    const root = document.documentElement as unknown as SVGSVGElement;
+    return {
+      width: root.width.baseVal.value,
+      height: root.height.baseVal.value,
+      // The name's lines: the texts beside the mark.
+      lines: [...document.querySelectorAll('text[x="200"]')].map((t) => {
+        const box = (t as SVGTextElement).getBBox();
+        return { text: t.textContent, right: box.x + box.width, top: box.y, bottom: box.y + box.height };
+      }),
+    };
+  });
+  expect(picture.lines.map((l) => l.text).join(' ')).toBe(TITLE);
+  for (const line of picture.lines) {
+    expect(line.right).toBeLessThanOrEqual(picture.width);
+    expect(line.top).toBeGreaterThanOrEqual(0);
+    expect(line.bottom).toBeLessThanOrEqual(picture.height);
+  }
+});
+
 test('the title bar takes the colour scheme; no serious accessibility faults; entries reached by keyboard', async ({
   page,
   api,
