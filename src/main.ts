@@ -129,6 +129,11 @@ async function main(): Promise<void> {
     (address) => void app.openExternal(address),
     window,
     () => app.language.translate('GENERAL.BUSY'),
+    // After a while the overlay offers Cancel, which abandons the requests it is waiting for.
+    {
+      text: () => app.language.translate('GENERAL.CANCEL'),
+      openScope: () => app.http.openScope?.(),
+    },
   );
   const app = markServicesRaw(
     createAppContext({

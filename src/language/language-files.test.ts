@@ -27,10 +27,10 @@ function memberNames(table: LanguageTable, prefix = ''): string[] {
 
 describe('key sets of the four files', () => {
   it.each([
-    ['en-US', 397],
-    ['en-US_marrek', 397],
-    ['nb-NO', 383],
-    ['sv-SE', 383],
+    ['en-US', 398],
+    ['en-US_marrek', 398],
+    ['nb-NO', 384],
+    ['sv-SE', 384],
   ] as const)('%s holds %i keys, each a non-empty text', (name, count) => {
     const texts = files[name];
     expect(texts.size).toBe(count);
