@@ -111,6 +111,17 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...storageGlobals,
+        { name: 'caches', message: 'Use the picture cache of src/platform (ImageFileCache).' },
+      ],
+    },
+  },
+  {
+    // The service worker owns the picture cache that the page may only empty.
+    files: ['src/service-worker/**'],
     rules: { 'no-restricted-globals': ['error', ...storageGlobals] },
   },
   ...layerRules(),

@@ -2,9 +2,10 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { contentSecurityPolicy, securityHeaders, type PolicySettings } from './src/config/content-policy';
-import { ionicPerComponent } from './src/config/ionic-components';
+import { contentSecurityPolicy, securityHeaders, type PolicySettings } from './src/config/content-policy.ts';
+import { ionicPerComponent } from './src/config/ionic-components.ts';
 
+const DEMO_API = 'http://127.0.0.1:4700';
 const CSP_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
 
 /**
@@ -61,6 +62,9 @@ export default defineConfig(({ command, mode }) => {
         // public/manifest.webmanifest is the app's manifest.
         manifest: false,
         injectManifest: {
+          // One classic script, as the app registers it (the es format's single-file output is
+          // asked for with an option the bundler has deprecated).
+          rollupFormat: 'iife',
           // The shell, every screen's chunk, the language files, icons and the app's own pictures.
           globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
           globIgnores: ['security-headers.json'],
@@ -73,7 +77,18 @@ export default defineConfig(({ command, mode }) => {
     server: {
       proxy: {
         '/api': 'http://127.0.0.1:4700',
-        '/__demo': 'http://127.0.0.1:4700',
+        '/__demo': {
+          target: DEMO_API,
+          changeOrigin: true,
+          // The demo API answers its controls only for its own pages: a call from this server's
+          // own page is one, as it would be in production; other pages keep their origin.
+          configure: (proxy) =>
+            proxy.on('proxyReq', (proxyReq, req) => {
+              const origin = req.headers.origin;
+              if (origin && URL.canParse(origin) && new URL(origin).host === req.headers.host)
+                proxyReq.setHeader('origin', DEMO_API);
+            }),
+        },
         '/pictures': 'http://127.0.0.1:4700',
       },
     },

@@ -1,7 +1,10 @@
 // Runs the demo event API: tsx demo-api/cli.ts --port 4700 --static dist [--host 127.0.0.1] [--seed 2026]
 //   [--token-lifetime-ms 3600000] [--large 10000,1500,300,5000,200] [--log] [--room]
+//   [--control-token <token>] (or DEMO_CONTROL_TOKEN; made up when the host is not a loopback address)
+//   [--container-app] (the app under --static is the container build, which joins events by code)
 import { parseArgs } from 'node:util';
 import { createDemoApi, DEMO_USERS, LARGE_EVENT_USER, JOINABLE_EVENT_CODE, type LargeSizes } from './index';
+import { isLoopbackHost } from './control-guard';
 
 const { values } = parseArgs({
   options: {
@@ -12,8 +15,10 @@ const { values } = parseArgs({
     'token-lifetime-ms': { type: 'string' },
     large: { type: 'string' },
     'public-origin': { type: 'string' },
+    'control-token': { type: 'string', default: process.env.DEMO_CONTROL_TOKEN },
     log: { type: 'boolean', default: false },
     room: { type: 'boolean', default: false },
+    'container-app': { type: 'boolean', default: false },
   },
 });
 
@@ -47,6 +52,7 @@ const api = await createDemoApi({
     ? { tokenLifetimeMs: whole(values['token-lifetime-ms'], 'token-lifetime-ms')! }
     : {}),
   ...(values['public-origin'] ? { publicOrigin: values['public-origin'] } : {}),
+  ...(values['control-token'] ? { controlToken: values['control-token'] } : {}),
   ...(large ? { large } : {}),
   logger: values.log,
   room: values.room,
@@ -60,14 +66,22 @@ for (const u of users)
   console.log(
     `  ${u.phone.padEnd(18)} ${u.pin ? `PIN ${u.pin}` : 'no PIN  '}  ${u.firstName} ${u.lastName}: ${u.description}`,
   );
-console.log(`Event code to join: ${JOINABLE_EVENT_CODE}`);
-console.log(`Control endpoints: ${api.url}/__demo/`);
+const newcomer = DEMO_USERS.find((u) => u.key === 'newcomer')!;
+const newcomerName = `${newcomer.firstName} ${newcomer.lastName}`;
+// Only the container build has the event-code field: the code is printed where it can be typed.
+if (values['container-app']) console.log(`Event code to join (as ${newcomerName}): ${JOINABLE_EVENT_CODE}`);
+else if (values.static)
+  console.log('Joining an event by its code is in the container build only: npm start -- --container');
+else console.log(`Event code to join, in the container build (as ${newcomerName}): ${JOINABLE_EVENT_CODE}`);
+console.log(`Control endpoints: ${api.url}/__demo/ (own pages and callers without an Origin only)`);
+if (api.controlToken !== null)
+  console.log(`Control token (header X-Demo-Control-Token): ${api.controlToken}`);
 if (values.room)
   console.log(
     'Simulated room on: others vote and send questions every few seconds (DEMO_ROOM=off npm start keeps it still).',
   );
-if (!/^(127\.|localhost$|::1$)/.test(values.host))
-  console.warn(`Warning: listening on ${values.host}; anyone who reaches it can use the control endpoints.`);
+if (!isLoopbackHost(values.host))
+  console.warn(`Listening on ${values.host}: the control endpoints take only calls with the control token.`);
 
 const stop = () => {
   void api.close().then(() => process.exit(0));

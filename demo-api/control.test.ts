@@ -280,3 +280,116 @@ describe('rescheduling a session', () => {
     expect((await change(id, { moveMinutes: 5 })).status).toBe(404);
   });
 });
+
+describe('the built app', () => {
+  it.each([['/'], ['/index.html'], ['/sw.js'], ['/some/page']])(
+    'sends %s with Cache-Control: no-cache, so that a new version is found',
+    async (page) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'demo-static-'));
+      writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>App</title>');
+      writeFileSync(path.join(dir, 'sw.js'), 'self.skipWaiting;');
+      writeFileSync(path.join(dir, 'app.js'), 'export {};');
+      h = await startDemo({ staticDir: dir });
+      const answer = await fetch(`${h.api.url}${page}`, { headers: { accept: 'text/html' } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
+      // Other files keep the server's own rule.
+      const asset = await fetch(`${h.api.url}/app.js`);
+      expect(asset.headers.get('cache-control')).not.toBe('no-cache');
+    },
+  );
+});
+
+describe('who may use the control endpoints', () => {
+  const sessionTitle = () => [...h.api.state.events.get(101)!.entities.scheduleItem.values()][0]!.title;
+
+  /** Renames the first session of event 101 through the controls, with the given headers. */
+  async function rename(headers: Record<string, string>) {
+    const session = [...h.api.state.events.get(101)!.entities.scheduleItem.values()][0]!;
+    const res = await fetch(control(`events/101/scheduleItem/${session.id}`), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ title: 'Changed' }),
+    });
+    return res.status;
+  }
+
+  it.each([
+    ['a page of another site', { origin: 'https://evil.example' }],
+    ['a local page on another port', { origin: 'http://localhost:5173' }],
+    ['a sandboxed page', { origin: 'null' }],
+    ['a cross-site request without an origin', { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses %s with 403 and changes nothing', async (_, headers) => {
+    h = await startDemo();
+    const before = sessionTitle();
+    expect(await rename(headers)).toBe(403);
+    const reset = await fetch(control('reset'), { method: 'POST', headers });
+    expect(reset.status).toBe(403);
+    expect(sessionTitle()).toBe(before);
+  });
+
+  it('takes calls without an origin (Node, the tests) and from its own pages, under each loopback name', async () => {
+    h = await startDemo();
+    expect(await rename({})).toBe(200);
+    const port = new URL(h.api.url).port;
+    for (const origin of [h.api.url, `http://localhost:${port}`, `http://[::1]:${port}`])
+      expect(await rename({ origin, 'sec-fetch-site': 'same-origin' })).toBe(200);
+  });
+
+  it('refuses a same-origin call under a foreign name rebound to the loopback address', async () => {
+    h = await startDemo();
+    const port = new URL(h.api.url).port;
+    const rebound = await h.api.server.inject({
+      method: 'POST',
+      url: '/__demo/reset',
+      headers: { host: `evil.example:${port}` },
+    });
+    expect(rebound.statusCode).toBe(403);
+    const own = await h.api.server.inject({
+      method: 'POST',
+      url: '/__demo/reset',
+      headers: { host: `127.0.0.1:${port}` },
+    });
+    expect(own.statusCode).toBe(200);
+  });
+
+  it('the analytics collector takes the app’s own posts and refuses cross-site plain-text beacons', async () => {
+    h = await startDemo();
+    const post = (headers: Record<string, string>, event: string) =>
+      fetch(control('analytics'), {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers },
+        body: JSON.stringify({ event }),
+      }).then((r) => r.status);
+    expect(await post({ origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 'forged')).toBe(
+      403,
+    );
+    expect(await post({ 'sec-fetch-site': 'cross-site' }, 'forged too')).toBe(403);
+    expect(await post({ origin: h.api.url, 'sec-fetch-site': 'same-origin' }, 'own')).toBe(204);
+    expect(h.api.state.analytics.map((a) => (a.body as { event: string }).event)).toEqual(['own']);
+  });
+
+  it('with a control token: every control call needs it, except the app’s analytics posts', async () => {
+    h = await startDemo({ controlToken: 'demo-secret' });
+    expect(h.api.controlToken).toBe('demo-secret');
+    expect(await rename({})).toBe(401);
+    expect(await rename({ 'x-demo-control-token': 'wrong' })).toBe(401);
+    expect(await rename({ 'x-demo-control-token': 'demo-secret' })).toBe(200);
+    // Behind the token, a cross-site page is still refused.
+    expect(await rename({ 'x-demo-control-token': 'demo-secret', origin: 'https://evil.example' })).toBe(403);
+    const beacon = await fetch(control('analytics'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: h.api.url },
+      body: JSON.stringify({ event: 'own' }),
+    });
+    expect(beacon.status).toBe(204);
+    expect((await fetch(control('analytics'))).status).toBe(401);
+  });
+
+  it('served on an address others reach, it makes up a token of its own', async () => {
+    h = await startDemo({ host: '0.0.0.0' });
+    expect(h.api.controlToken).toMatch(/^[\w-]{20,}$/);
+    expect(await rename({})).toBe(401);
+    expect(await rename({ 'x-demo-control-token': h.api.controlToken! })).toBe(200);
+  });
+});

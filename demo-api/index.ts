@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { registerApiRoutes } from './api-routes';
 import { registerControlRoutes } from './control-routes';
+import { controlGuard, isLoopbackHost, type ControlGuardSettings } from './control-guard';
 import {
   registerLiveControlRoutes,
   registerLiveRoutes,
@@ -19,6 +20,7 @@ import { pictureKinds, renderPicture, type PictureKind } from './pictures';
 import type { LargeSizes } from './seed';
 import { DemoError, DemoState } from './state';
 import { HOUR_MS, DAY_MS } from './util';
+import { randomBytes } from 'node:crypto';
 import { maskSecretQuery } from '../src/auth/redact';
 
 export { DEMO_USERS, LARGE_EVENT_USER, JOINABLE_EVENT_CODE, contentTypes } from './seed';
@@ -47,6 +49,11 @@ export interface DemoApiOptions {
   publicOrigin?: string;
   /** Starts the simulated room (others voting and asking every few seconds); off by default. */
   room?: boolean | RoomOptions;
+  /**
+   * The token the control endpoints require (header X-Demo-Control-Token). Unset: none on a
+   * loopback address, a random one on any other (see `controlToken` of the running API).
+   */
+  controlToken?: string;
 }
 
 export interface DemoApi {
@@ -59,6 +66,8 @@ export interface DemoApi {
   state: DemoState;
   /** The simulated room of polls and questions (also under POST /__demo/live/room). */
   room: SimulatedRoom;
+  /** What the control endpoints require in X-Demo-Control-Token; null when nothing. */
+  controlToken: string | null;
   server: FastifyInstance;
   /** Reseeds everything and clears faults and the terms switch, as POST /__demo/reset does. */
   reset(seed?: number): void;
@@ -72,6 +81,10 @@ function sendError(reply: FastifyReply, status: number, error: string, code?: st
 
 export async function createDemoApi(options: DemoApiOptions = {}): Promise<DemoApi> {
   const host = options.host ?? '127.0.0.1';
+  const controlToken =
+    options.controlToken ?? (isLoopbackHost(host) ? null : randomBytes(18).toString('base64url'));
+  // Filled in once the server listens (the port is known only then).
+  const guard: ControlGuardSettings = { origins: [], token: controlToken };
   const now = options.now ?? Date.now;
   // Closing must not wait for a browser's idle keep-alive connections.
   const app = Fastify({
@@ -117,7 +130,7 @@ export async function createDemoApi(options: DemoApiOptions = {}): Promise<DemoA
       isApp &&
       (request.headers.accept ?? '').includes('text/html')
     )
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
+      return reply.sendFile('index.html', staticDir);
     return sendError(reply, 404, `No route ${request.method} ${url}`);
   });
 
@@ -179,6 +192,10 @@ export async function createDemoApi(options: DemoApiOptions = {}): Promise<DemoA
 
   await app.register(
     async (control) => {
+      control.addHook(
+        'onRequest',
+        controlGuard(() => guard),
+      );
       registerControlRoutes(control, ctx);
       registerLiveControlRoutes(control, ctx, room);
     },
@@ -213,7 +230,15 @@ export async function createDemoApi(options: DemoApiOptions = {}): Promise<DemoA
   if (staticDir) {
     if (!existsSync(path.join(staticDir, 'index.html')))
       throw new Error(`No index.html in ${staticDir}: build the app first (npx vite build)`);
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      // The shell and the service worker are asked again each time, so that a new version is found.
+      setHeaders: (reply, filePath) => {
+        if (/(^|[\\/])(index\.html|sw\.js)$/.test(filePath)) reply.header('cache-control', 'no-cache');
+      },
+    });
   }
 
   await app.listen({ port: options.port ?? 0, host });
@@ -232,6 +257,12 @@ export async function createDemoApi(options: DemoApiOptions = {}): Promise<DemoA
   });
   ctx.state = state;
   ctx.origin = origin;
+  guard.origins = [
+    url,
+    origin,
+    // The same server under the machine's other loopback names.
+    ...(isLoopbackHost(host) ? ['localhost', '127.0.0.1', '[::1]'].map((n) => `http://${n}:${port}`) : []),
+  ];
   if (options.room) room.start(options.room === true ? {} : options.room);
 
   return {
@@ -240,6 +271,7 @@ export async function createDemoApi(options: DemoApiOptions = {}): Promise<DemoA
     apiUrl: `${url}/api/v${API_VERSION}/`,
     state,
     room,
+    controlToken,
     server: app,
     reset(seed?: number) {
       state.reset(seed);

@@ -90,14 +90,95 @@ function logoMark(name: string, size: number): string {
   return mark + accent + text;
 }
 
+// A generous width per character, in em of a bold sans-serif: what is measured with these fits
+// in whatever Helvetica or Arial the viewer has.
+function charWidth(c: string): number {
+  if (c === ' ') return 0.3;
+  if (/[iljI.,:;'!|]/.test(c)) return 0.32;
+  if (/[-ftr()]/.test(c)) return 0.4;
+  if (/[mwMW@—]/.test(c)) return 0.95;
+  if (/\p{Lu}/u.test(c)) return 0.75;
+  if (/\d/.test(c)) return 0.6;
+  return 0.62;
+}
+
+/** Width of a line of text at a font size, by the estimate above. */
+export function textWidth(text: string, fontSize: number): number {
+  let em = 0;
+  for (const c of text) em += charWidth(c);
+  return em * fontSize;
+}
+
+export interface FittedText {
+  fontSize: number;
+  lines: string[];
+}
+
+/**
+ * The largest font size (down to `minSize`) at which the words, wrapped greedily, fit the box;
+ * a word too long for a line at the smallest size is broken. The text is never cut.
+ */
+export function fitText(
+  text: string,
+  box: { width: number; height: number; maxSize: number; minSize: number },
+): FittedText {
+  const words = text.split(/\s+/).filter((w) => w !== '');
+  const wrap = (fontSize: number, breakWords: boolean): string[] | null => {
+    const lines: string[] = [];
+    for (const word of words) {
+      const last = lines[lines.length - 1];
+      if (last !== undefined && textWidth(`${last} ${word}`, fontSize) <= box.width) {
+        lines[lines.length - 1] = `${last} ${word}`;
+        continue;
+      }
+      if (textWidth(word, fontSize) <= box.width) {
+        lines.push(word);
+        continue;
+      }
+      if (!breakWords) return null;
+      let piece = '';
+      for (const c of word) {
+        if (piece !== '' && textWidth(piece + c, fontSize) > box.width) {
+          lines.push(piece);
+          piece = '';
+        }
+        piece += c;
+      }
+      lines.push(piece);
+    }
+    return lines;
+  };
+  const fits = (lines: string[], fontSize: number) => lines.length * fontSize * LINE_HEIGHT <= box.height;
+  for (let fontSize = box.maxSize; fontSize >= box.minSize; fontSize--) {
+    const lines = wrap(fontSize, false);
+    if (lines && fits(lines, fontSize)) return { fontSize, lines };
+  }
+  return { fontSize: box.minSize, lines: wrap(box.minSize, true) ?? [] };
+}
+
+const LINE_HEIGHT = 1.2;
+
+/** The fitted lines as <text> elements, the block centred on `centreY`. */
+function textBlock(fitted: FittedText, x: number, centreY: number, attributes: string): string {
+  const step = fitted.fontSize * LINE_HEIGHT;
+  const first = centreY - ((fitted.lines.length - 1) * step) / 2;
+  return fitted.lines
+    .map(
+      (line, i) =>
+        `<text x="${x}" y="${(first + i * step).toFixed(1)}" dy="0.35em" font-family="Helvetica, Arial, sans-serif" font-size="${fitted.fontSize}" ${attributes}>${escapeXml(line)}</text>`,
+    )
+    .join('');
+}
+
 function logo(name: string): string {
-  const shortName = name.length > 28 ? `${name.slice(0, 27)}…` : name;
+  // The name beside the mark, wrapped or made smaller until it fits whole.
+  const fitted = fitText(name, { width: 260, height: 160, maxSize: 28, minSize: 12 });
   return svg(
     480,
     200,
     `<rect width="480" height="200" fill="#ffffff"/>` +
       `<g transform="translate(20,20)">${logoMark(name, 160)}</g>` +
-      `<text x="200" y="100" dy="0.35em" font-family="Helvetica, Arial, sans-serif" font-size="28" font-weight="600" fill="#24292f">${escapeXml(shortName)}</text>`,
+      textBlock(fitted, 200, 100, 'font-weight="600" fill="#24292f"'),
   );
 }
 
@@ -169,17 +250,14 @@ function plan(key: string, rooms: string[]): string {
 
 function eventArt(title: string): string {
   const [dark, light] = colours(title);
-  const words = title.split(/\s+/);
-  const line1 = words.slice(0, Math.ceil(words.length / 2)).join(' ');
-  const line2 = words.slice(Math.ceil(words.length / 2)).join(' ');
+  const fitted = fitText(title, { width: 540, height: 420, maxSize: 52, minSize: 20 });
   return svg(
     600,
     600,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${dark}"/><stop offset="1" stop-color="${light}"/></linearGradient></defs>` +
       `<rect width="600" height="600" fill="url(#g)"/>` +
       `<circle cx="470" cy="130" r="90" fill="#ffffff" opacity="0.15"/><circle cx="120" cy="500" r="160" fill="#ffffff" opacity="0.1"/>` +
-      `<text x="300" y="280" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="52" font-weight="700" fill="#ffffff">${escapeXml(line1)}</text>` +
-      `<text x="300" y="350" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="52" font-weight="700" fill="#ffffff">${escapeXml(line2)}</text>`,
+      textBlock(fitted, 300, 305, 'text-anchor="middle" font-weight="700" fill="#ffffff"'),
   );
 }
 

@@ -99,7 +99,8 @@ export const DEMO_USERS: readonly DemoUserInfo[] = [
     phone: '+46 70 000 00 03',
     pin: null,
     verificationToken: 'verify-cora-nystrom',
-    description: `Signs in with the number alone and has no event yet: join one with the event code "JOIN2026".`,
+    // The event code is printed apart: only the container build has the field to enter it.
+    description: 'Signs in with the number alone and has no event yet.',
   },
 ];
 

@@ -108,3 +108,26 @@ test('joining by code: the three validation messages, the join, then the new-pro
     text('NAVIGATION.EDIT_PROFILE.MESSAGES.SETUP_PROFILE.INFO.BODY'),
   );
 });
+
+test('an event icon at a script address or a plain-http host elsewhere shows the default picture', async ({
+  page,
+  api,
+}) => {
+  for (const [id, icon] of [
+    [101, 'javascript:alert(1)'],
+    [104, 'http://elsewhere.example/icon.png'],
+  ] as const) {
+    const patch = await fetch(`${api.url}/__demo/events/${id}`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ eventIconImageUrl: icon }),
+    });
+    expect(patch.ok).toBe(true);
+  }
+  await signIn(page, api, ada.phone);
+  const icon = (id: number) => shownScreen(page).locator(`.event-row[data-event-id="${id}"] img`);
+  await expect(icon(101)).toHaveAttribute('src', /defaultProfileImage\.png$/);
+  await expect(icon(104)).toHaveAttribute('src', /defaultProfileImage\.png$/);
+  // The API's own pictures still show.
+  await expect(icon(102)).toHaveAttribute('src', new RegExp(`^${api.url}/pictures/event/`));
+});

@@ -18,6 +18,7 @@ export { installExternalLinkHandler } from '@/directives/open-external';
 export { createDomStyleSink } from '@/directives/style-sink-dom';
 export { CustomColorService } from '@/services/custom-color-service';
 import { installDirectives } from '@/directives/vue-directives';
+import { createPictureAddressCheck } from '@/directives/picture-address';
 
 export function mountBehaviours(target, now) {
   const text = ref('');
@@ -42,7 +43,11 @@ export function mountBehaviours(target, now) {
       };
     },
   });
-  installDirectives(app, { clock: { now: () => now }, defaultProfileImage: '/img/defaultProfileImage.png' });
+  installDirectives(app, {
+    clock: { now: () => now },
+    defaultProfileImage: '/img/defaultProfileImage.png',
+    pictureAddress: createPictureAddressCheck('/api/', location.href),
+  });
   app.mount(target);
 }
 `;
@@ -185,7 +190,7 @@ test.describe('rich text', () => {
       { text: 'vb', href: null, mark: null, cls: '' },
       { text: 'site', href: 'https://a.example/x', mark: 'done', cls: 'customAnchor' },
       { text: 'mail', href: 'mailto:a@example.com', mark: 'done', cls: '' },
-      { text: 'spaced', href: 'https://a.example/with space', mark: null, cls: '' },
+      { text: 'spaced', href: 'https://a.example/with space', mark: 'done', cls: '' },
     ]);
     expect(result.marksOutsideLinks).toBe(0);
     expect(result.tapped).toEqual({ opened: [], location: `${origin}/` });
@@ -193,6 +198,50 @@ test.describe('rich text', () => {
     expect(result.html).toContain('>styled</div>');
     expect(result.html).not.toMatch(/\s(style|id|name)=/);
     expect(await page.locator('#app').count()).toBeLessThanOrEqual(1);
+  });
+
+  test('a link whose address holds white space or invisible characters still opens through the routine', async ({
+    page,
+  }) => {
+    await openPage(page);
+    const result = await page.evaluate(() => {
+      type P = {
+        hrefToJS(s: string): string;
+        installExternalLinkHandler(t: Document, d: object): () => void;
+      };
+      const p = (window as unknown as { page: P }).page;
+      const calls: string[] = [];
+      p.installExternalLinkHandler(document, {
+        opener: (url: string) => calls.push(url),
+        logger: { debug: () => {} },
+        doneCaption: () => 'Done',
+      });
+      const host = document.createElement('div');
+      host.innerHTML = p.hrefToJS(
+        [
+          '<a href="https://a.example/with space">spaced</a>',
+          '<a href="\ufeffhttps://b.example/">bom</a>',
+          '<a href="\u200bhttps://c.example/x\u200b">zwsp</a>',
+          '<a href=" https://d.example/\n">blank</a>',
+          '<a href="\u200bjavascript:alert(1)">hidden script</a>',
+          '<a href="">empty</a>',
+        ].join(' '),
+      );
+      document.body.appendChild(host);
+      const marks = [...host.querySelectorAll('a')].map((a) => a.getAttribute('data-open-external'));
+      for (const a of host.querySelectorAll('a')) a.click();
+      return { marks, calls, location: location.href };
+    });
+    // The hidden script's address is dropped with the link's href, so it is no link any more.
+    expect(result.marks).toEqual(['done', 'done', 'done', 'done', null, 'done']);
+    expect(result.calls).toEqual([
+      'https://a.example/with%20space',
+      'https://b.example/',
+      'https://c.example/x',
+      'https://d.example/',
+    ]);
+    // The page followed none of them itself.
+    expect(result.location).toBe(`${origin}/`);
   });
 
   test('linkified text chained through hrefToJS opens through the routine with "Done"', async ({ page }) => {

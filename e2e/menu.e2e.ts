@@ -208,6 +208,41 @@ test('an event without a picture of its own shows no logo; no footer without the
   await expect(shownScreen(page).locator('.maker-footer')).toHaveCount(0);
 });
 
+test.describe('an event picture at an address no picture may come from', () => {
+  for (const imageUrl of ['javascript:alert(1)', 'http://elsewhere.example/logo.png']) {
+    test(`shows no logo: ${imageUrl}`, async ({ page, api }) => {
+      await setEvent(api, { imageUrl });
+      await openMenu(page, api);
+      await expect(entries(page).first()).toBeVisible();
+      await expect(shownScreen(page).locator('.menu-logo')).toHaveCount(0);
+    });
+  }
+});
+
+test("the event's logo shows the event's whole name inside the picture", async ({ page, api }) => {
+  await openMenu(page, api);
+  const address = await shownScreen(page).locator('.menu-logo').getAttribute('src');
+  await page.goto(address!);
+  const picture = await page.evaluate(() => {
+    const root = document.documentElement as unknown as SVGSVGElement;
+    return {
+      width: root.width.baseVal.value,
+      height: root.height.baseVal.value,
+      // The name's lines: the texts beside the mark.
+      lines: [...document.querySelectorAll('text[x="200"]')].map((t) => {
+        const box = (t as SVGTextElement).getBBox();
+        return { text: t.textContent, right: box.x + box.width, top: box.y, bottom: box.y + box.height };
+      }),
+    };
+  });
+  expect(picture.lines.map((l) => l.text).join(' ')).toBe(TITLE);
+  for (const line of picture.lines) {
+    expect(line.right).toBeLessThanOrEqual(picture.width);
+    expect(line.top).toBeGreaterThanOrEqual(0);
+    expect(line.bottom).toBeLessThanOrEqual(picture.height);
+  }
+});
+
 test('the title bar takes the colour scheme; no serious accessibility faults; entries reached by keyboard', async ({
   page,
   api,

@@ -55,6 +55,46 @@ test('the busy overlay shown while the number is checked is named for assistive 
   await expectScreen(page, 'multi.eventList');
 });
 
+test('a number check that hangs: after a while the overlay offers Cancel, which gives up and leaves the screen as it was', async ({
+  page,
+  api,
+}) => {
+  await page.clock.install();
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = 0;
+  await page.route(/validate-phone/, async (route) => {
+    asked++;
+    await held;
+    // The page gave the request up: nothing is waiting for this answer any more.
+    await route.continue().catch(() => {});
+  });
+  await page.goto(api.url);
+  await typeNumberAndSubmit(page, ada.phone);
+  await agreeToTerms(page);
+  const overlay = page.getByRole('dialog', { name: text('GENERAL.BUSY') });
+  await expect(overlay).toBeVisible();
+  const cancel = overlay.getByRole('button', { name: text('GENERAL.CANCEL') });
+  await expect(cancel).toHaveCount(0);
+  await page.clock.fastForward(5000);
+  await cancel.click();
+  await expect(overlay).toHaveCount(0);
+  // The abandoned check fails as any failed check does: the screen's own message, and nothing more.
+  const alert = openAlert(page);
+  await expect(alert).toContainText(text('AUTH.LOGIN_EMAIL.MESSAGES.GENERAL_ERROR.TITLE'));
+  await alert.getByRole('button').click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expectScreen(page, 'auth.login');
+  await expect(phoneField(page)).toHaveValue(ada.phone);
+  expect(await localValue(page, storageKeys.auth.tokenKey)).toBeNull();
+  release();
+  // The screen works as before: the next try goes out and signs in.
+  await typeNumberAndSubmit(page, ada.phone);
+  await agreeToTerms(page);
+  await expectScreen(page, 'multi.eventList');
+  expect(asked).toBe(2);
+});
+
 test('an empty field gives the validation alert without the terms question', async ({ page, api }) => {
   await page.goto(api.url);
   let sent = 0;

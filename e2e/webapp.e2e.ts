@@ -106,6 +106,36 @@ test.describe('offline after one visit', () => {
     }
   });
 
+  test("signing out empties the worker's cache of event pictures", async ({ page, api }) => {
+    const cachedPictures = () =>
+      page.evaluate(async () =>
+        (await caches.has('event-pictures'))
+          ? (await (await caches.open('event-pictures')).keys()).length
+          : 0,
+      );
+    await signInAda(page, api);
+    await workerReady(page);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    // The feed's pictures pass the worker, which keeps them.
+    await expect.poll(cachedPictures).toBeGreaterThan(0);
+
+    await page.locator('ion-tab-button[data-tab="tabs-menu-view"]').click();
+    await expectScreen(page, 'tabs.menu');
+    await shownScreen(page)
+      .getByRole('button', { name: text('NAVIGATION.MENU.BUTTONS.EVENTS') })
+      .click();
+    await expectScreen(page, 'multi.eventList');
+    await shownScreen(page)
+      .getByRole('button', { name: text('MULTI.BUTTONS.SIGNOUT_BUTTON') })
+      .click();
+    await openAlert(page)
+      .getByRole('button', { name: text('MULTI.DIALOGS.SIGN_OUT_CONFIRMATION.OK_BUTTON') })
+      .click();
+    await expectScreen(page, 'auth.login');
+    await expect.poll(cachedPictures).toBe(0);
+  });
+
   test('the app is installable: a complete manifest and no installability errors', async ({ page, api }) => {
     await page.goto(api.url);
     await expectScreen(page, 'auth.login');

@@ -26,6 +26,7 @@ import {
 import { startApp, type LoadedPlatform } from './app/start-app';
 import { installDirectives } from './directives/vue-directives';
 import { appConstants } from './config/app-constants';
+import { createPictureAddressCheck } from './directives/picture-address';
 import { createLogger } from './platform/logger';
 
 /** Fixed at build time, so the browser build drops every device-only branch and import. */
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
   installDirectives(vueApp, {
     clock: started.app.platform.clock,
     defaultProfileImage: started.app.settings.constants.app.defaultProfileImage,
+    pictureAddress: createPictureAddressCheck(started.app.settings.config.apiUrl, document.baseURI),
   });
   vueApp.mount('#app');
   await started.afterMount();

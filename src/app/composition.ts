@@ -17,7 +17,7 @@ import { createLogger } from '@/platform/logger';
 import { LocalKeyValueStore, MemoryKeyValueStore } from '@/platform/key-value-stores';
 import { IdbStashStore } from '@/platform/stash-stores';
 import { FetchHttpClient } from '@/platform/fetch-http-client';
-import { NoopImageFileCache } from '@/platform/image-file-cache';
+import { BrowserPictureCache, browserCacheStorage } from '@/platform/image-file-cache';
 import { PlatformCheck } from '@/platform/platform-check';
 import { CollectorAnalyticsClient } from '@/platform/analytics-client';
 import type { DevicePlatform } from '@/platform/device/types';
@@ -94,7 +94,7 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
   const runStore = new MemoryKeyValueStore();
   const stashStore = new IdbStashStore();
   const http = new FetchHttpClient({ clock });
-  const imageCache = device?.imageCache ?? new NoopImageFileCache();
+  const imageCache = device?.imageCache ?? new BrowserPictureCache(browserCacheStorage());
   const platformCheck = new PlatformCheck(options.pageAddress);
 
   // The opener of outside addresses: the app's own window until the platform offers an in-app browser.

@@ -5,6 +5,9 @@
 
 import type { ButtonColor, UiPort } from '@/ports/ui-port';
 import type { Sanitizer } from '@/directives/rich-text-sanitizer';
+import { systemClock } from '@/platform/clock';
+import type { Clock, RequestScope } from '@/platform/types';
+import { BUSY_CANCEL_AFTER_MS, BusyOverlay } from './busy-overlay';
 
 type Overlays = typeof import('./ionic-overlays');
 let overlaysLoading: Promise<Overlays> | null = null;
@@ -60,14 +63,42 @@ export function createIonicUi(
   fallback: FallbackDialogs = window,
   /** The busy overlay's name for assistive technology when it shows no text of its own. */
   busyName: () => string = () => '',
+  /** The busy overlay's Cancel: when it is offered, its text, and the requests it abandons. */
+  busyCancel: {
+    clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+    text?: () => string;
+    openScope?: () => RequestScope | undefined;
+  } = {},
 ): UiPort {
-  // Busy overlays pair up in call order; a hide that comes before the overlay is up still wins.
-  let busyWanted = 0;
   // The page says that a busy overlay is wanted from the call on, before its code and its element
   // are there (browser tests wait for the mark to go before they look at a screen).
-  const markBusy = () => globalThis.document?.documentElement.toggleAttribute('data-busy', busyWanted > 0);
-  let busy: HTMLIonLoadingElement | null = null;
-  let busyOpening: Promise<void> | null = null;
+  const markBusy = () => globalThis.document?.documentElement.toggleAttribute('data-busy', busy.isWanted());
+  const busy = new BusyOverlay({
+    clock: busyCancel.clock ?? systemClock,
+    cancelAfterMs: BUSY_CANCEL_AFTER_MS,
+    cancelText: busyCancel.text ?? (() => 'Cancel'),
+    openScope: busyCancel.openScope ?? (() => undefined),
+    async create(text) {
+      const { loadingController } = await loadOverlays();
+      const overlay = await loadingController.create({
+        message: text ? escapeText(text) : undefined,
+        htmlAttributes: text ? undefined : { 'aria-label': busyName() },
+      });
+      return {
+        present: () => overlay.present(),
+        dismiss: async () => void (await overlay.dismiss()),
+        offerCancel(label, onCancel) {
+          const button = document.createElement('button');
+          button.type = 'button';
+          button.className = 'busy-cancel';
+          button.textContent = label;
+          button.addEventListener('click', onCancel, { once: true });
+          overlay.classList.add('busy-cancellable');
+          (overlay.querySelector('.loading-wrapper') ?? overlay).append(button);
+        },
+      };
+    },
+  });
 
   return {
     async nativeAlert(title, message, buttonText = 'OK') {
@@ -123,38 +154,13 @@ export function createIonicUi(
     },
 
     showBusy(text) {
-      busyWanted++;
+      busy.show(text);
       markBusy();
-      if (busy || busyOpening) return;
-      busyOpening = (async () => {
-        const { loadingController } = await loadOverlays();
-        const overlay = await loadingController.create({
-          message: text ? escapeText(text) : undefined,
-          htmlAttributes: text ? undefined : { 'aria-label': busyName() },
-        });
-        if (busyWanted > 0) {
-          busy = overlay;
-          await overlay.present();
-        }
-        busyOpening = null;
-        if (busyWanted === 0 && busy) {
-          await busy.dismiss();
-          busy = null;
-        }
-      })().catch(() => {
-        busyOpening = null;
-      });
     },
 
     hideBusy() {
-      busyWanted = Math.max(0, busyWanted - 1);
+      busy.hide();
       markBusy();
-      if (busyWanted > 0) return;
-      if (busy && !busyOpening) {
-        const overlay = busy;
-        busy = null;
-        void overlay.dismiss();
-      }
     },
 
     async actionSheet(options) {

@@ -95,6 +95,11 @@ export async function startApp(
     (address) => void app.screenUi.windows.openExternal(address),
     win,
     () => app.screenUi.language.translate('GENERAL.BUSY'),
+    // After a while the overlay offers Cancel, which abandons the requests it is waiting for.
+    {
+      text: () => app.screenUi.language.translate('GENERAL.CANCEL'),
+      openScope: () => app.platform.http.openScope?.(),
+    },
   );
   const { linkOpener, ...parts } = createAppContext({
     win,

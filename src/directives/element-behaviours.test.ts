@@ -8,6 +8,7 @@ import {
   timeagoText,
   type ImageLike,
 } from './element-behaviours';
+import { createPictureAddressCheck } from './picture-address';
 
 const now = Date.parse('2026-06-15T12:00:00Z');
 const hour = 3_600_000;
@@ -103,8 +104,22 @@ describe('ActualSrcController', () => {
   function setup(loadable: Record<string, Promise<void>>) {
     const img = { src: 'img/defaultProfileImage.png' };
     const loader = (url: string) => loadable[url] ?? Promise.reject(new Error('404'));
-    return { img, controller: new ActualSrcController(img, loader, 'img/defaultProfileImage.png') };
+    const check = createPictureAddressCheck('/api/v1/', 'https://app.example/');
+    return { img, controller: new ActualSrcController(img, loader, 'img/defaultProfileImage.png', check) };
   }
+
+  it.each([['javascript:alert(1)'], ['http://elsewhere.example/p.png'], ['data:text/html,x']])(
+    'shows the default picture for %j without loading it',
+    async (address) => {
+      const asked: string[] = [];
+      const img = { src: 'old.png' };
+      const loader = (url: string) => (asked.push(url), Promise.resolve());
+      const check = createPictureAddressCheck('/api/v1/', 'https://app.example/');
+      await new ActualSrcController(img, loader, 'img/defaultProfileImage.png', check).show(address);
+      expect(asked).toEqual(['img/defaultProfileImage.png']);
+      expect(img.src).toBe('img/defaultProfileImage.png');
+    },
+  );
 
   it('shows the picture once it has loaded', async () => {
     const { img, controller } = setup({ 'p.png': Promise.resolve() });

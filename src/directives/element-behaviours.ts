@@ -4,6 +4,7 @@
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import { formatPattern, parseTime } from './text-basics';
+import type { PictureAddressCheck } from './picture-address';
 
 dayjs.extend(relativeTime);
 
@@ -75,11 +76,13 @@ export class ActualSrcController {
     private readonly img: Pick<ImageLike, 'src'>,
     private readonly loader: ImageLoader,
     private readonly defaultImage: string,
+    /** An address it refuses shows the default picture. */
+    private readonly pictureAddress: PictureAddressCheck,
   ) {}
 
   async show(value: unknown): Promise<void> {
     const generation = ++this.generation;
-    const url = typeof value === 'string' && value !== '' ? value : this.defaultImage;
+    const url = this.pictureAddress(value) ?? this.defaultImage;
     try {
       await this.loader(url);
     } catch {

@@ -21,6 +21,8 @@ describe('openExternal', () => {
     ['HTTPS://Example.com/A', 'https://example.com/A'],
     ['mailto:support@example.com?subject=Hi', 'mailto:support@example.com?subject=Hi'],
     ['tel:+4712345678', 'tel:+4712345678'],
+    ['\ufeffhttps://a.example/x\u200b', 'https://a.example/x'],
+    ['\u200b\u2060https://a.exam\ufeffple/with space', 'https://a.example/with%20space'],
   ])('opens %j as %j', (address, expected) => {
     const { opened, opener, logger } = setup();
     expect(openExternal(address, opener, logger)).toBe(true);
@@ -33,6 +35,8 @@ describe('openExternal', () => {
     ['JavaScript:alert(document.cookie)'],
     ['java\nscript:alert(1)'],
     ['\tjavascript:alert(1)'],
+    ['\u200bjavascript:alert(1)'],
+    ['\u200b'],
     ['data:text/html,<script>alert(1)</script>'],
     ['vbscript:msgbox(1)'],
     ['file:///etc/passwd'],
@@ -78,11 +82,14 @@ describe('createBrowserOpener', () => {
 });
 
 describe('createExternalLinkClickHandler', () => {
-  function anchor(attrs: Record<string, string>) {
+  function anchor(attrs: Record<string, string>, tag = 'a') {
     const el = { getAttribute: (name: string) => attrs[name] ?? null };
     return {
       closest: (selector: string) =>
-        selector.includes('data-open-external') && 'data-open-external' in attrs ? el : null,
+        selector.split(',').some((s) => s.trim() === `${tag}[data-open-external]`) &&
+        'data-open-external' in attrs
+          ? el
+          : null,
     };
   }
   function click(target: unknown) {
@@ -99,6 +106,15 @@ describe('createExternalLinkClickHandler', () => {
     handle(event);
     expect(event.preventDefault).toHaveBeenCalled();
     expect(opened).toEqual([['https://a.example/', options]]);
+  });
+
+  it('opens a marked image-map area through the routine', () => {
+    const { opened, opener, logger } = setup();
+    const handle = createExternalLinkClickHandler({ opener, logger, doneCaption: () => 'Done' });
+    const event = click(anchor({ href: 'https://a.example/', 'data-open-external': 'done' }, 'area'));
+    handle(event);
+    expect(event.preventDefault).toHaveBeenCalled();
+    expect(opened).toEqual([['https://a.example/', { closeButtonCaption: 'Done' }]]);
   });
 
   it('stops a marked link with an unsafe address without opening it', () => {

@@ -16,12 +16,17 @@ export type { OpenExternalOptions };
 export type ExternalOpener = (url: string, options: OpenExternalOptions) => void;
 
 /** The address in its parsed, normalised form when it may be opened; undefined otherwise. */
+// Zero-width characters around an address (pasted text carries them) hide nothing once dropped.
+const invisibleEnds = /^[\s\u200b-\u200d\u2060]+|[\s\u200b-\u200d\u2060]+$/g;
+
 export function openableAddress(address: unknown): string | undefined {
-  if (typeof address !== 'string' || address.trim() === '') return undefined;
+  if (typeof address !== 'string') return undefined;
+  const trimmed = address.replace(invisibleEnds, '');
+  if (trimmed === '') return undefined;
   let parsed: URL;
   try {
     // No base address: a relative address does not parse and is refused.
-    parsed = new URL(address.trim());
+    parsed = new URL(trimmed);
   } catch {
     return undefined;
   }
@@ -112,7 +117,7 @@ function hasClosest(target: unknown): target is ClosestCapable {
 export function createExternalLinkClickHandler(deps: ExternalLinkClickDeps): (event: LinkClick) => void {
   return (event) => {
     if (event.defaultPrevented || !hasClosest(event.target)) return;
-    const anchor = event.target.closest(`a[${externalLinkAttribute}]`);
+    const anchor = event.target.closest(`a[${externalLinkAttribute}], area[${externalLinkAttribute}]`);
     if (!anchor) return;
     event.preventDefault();
     const mode = anchor.getAttribute(externalLinkAttribute);

@@ -37,9 +37,13 @@ const purifyConfig = {
   FORBID_ATTR: ['target', 'formaction', 'action', 'style', 'id', 'name'],
 };
 
-/** The marker a rich-text link gets: only links whose href holds no white space open externally. */
-export function richTextLinkMarker(href: string | null): 'done' | null {
-  return href !== null && href !== '' && !/\s/.test(href) ? 'done' : null;
+/**
+ * The marker a kept rich-text link gets: every link with an address, whatever the address holds
+ * (white space, invisible characters), so the page never follows one itself; the opening routine
+ * decides whether it opens.
+ */
+export function richTextLinkMarker(nodeName: string, href: string | null): 'done' | null {
+  return (nodeName === 'A' || nodeName === 'AREA') && href !== null ? 'done' : null;
 }
 
 function escapeAsText(text: string): string {
@@ -65,11 +69,7 @@ export function createRichTextSanitizer(purify: Purifier): Sanitizer {
     const element = node as unknown as ElementLike;
     if (typeof element.getAttribute !== 'function') return;
     // The marker is ours alone: content may not bring its own.
-    if (element.nodeName !== 'A') {
-      element.removeAttribute(externalLinkAttribute);
-      return;
-    }
-    const marker = richTextLinkMarker(element.getAttribute('href'));
+    const marker = richTextLinkMarker(element.nodeName, element.getAttribute('href'));
     if (marker) element.setAttribute(externalLinkAttribute, marker);
     else element.removeAttribute(externalLinkAttribute);
   });

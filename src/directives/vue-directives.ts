@@ -10,11 +10,14 @@ import {
   timeagoText,
   type ImageLoader,
 } from './element-behaviours';
+import type { PictureAddressCheck } from './picture-address';
 
 export interface DirectiveDeps {
   clock: Pick<Clock, 'now'>;
   /** `defaultProfileImage` of the build settings. */
   defaultProfileImage: string;
+  /** Which picture addresses v-actual-src shows (createPictureAddressCheck). */
+  pictureAddress: PictureAddressCheck;
   /** Background picture loading; the browser's image loading unless given. */
   loadImage?: ImageLoader;
 }
@@ -68,7 +71,12 @@ export function createDirectives(deps: DirectiveDeps) {
   const actualSrc: Directive<HTMLImageElement, string | null | undefined> = {
     mounted(el, binding) {
       if (!el.getAttribute('src')) el.src = deps.defaultProfileImage;
-      const controller = new ActualSrcController(el, loadImage, deps.defaultProfileImage);
+      const controller = new ActualSrcController(
+        el,
+        loadImage,
+        deps.defaultProfileImage,
+        deps.pictureAddress,
+      );
       (el as unknown as WithState)[actualKey] = controller;
       void controller.show(binding.value);
     },

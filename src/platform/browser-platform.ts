@@ -1,7 +1,7 @@
 import { CollectorAnalyticsClient } from './analytics-client';
 import { systemClock } from './clock';
 import { FetchHttpClient } from './fetch-http-client';
-import { NoopImageFileCache } from './image-file-cache';
+import { BrowserPictureCache, browserCacheStorage } from './image-file-cache';
 import { LocalKeyValueStore, MemoryKeyValueStore } from './key-value-stores';
 import { createLogger } from './logger';
 import { PlatformCheck } from './platform-check';
@@ -55,7 +55,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): Platfo
       clock,
       logger,
     }),
-    imageCache: new NoopImageFileCache(),
+    imageCache: new BrowserPictureCache(browserCacheStorage()),
     platformCheck: new PlatformCheck(),
   };
 }

@@ -90,6 +90,30 @@ describe('FetchHttpClient', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it('abandons the requests of a scope still waiting, and only those', async () => {
+    const pending = new Map<string, (answer: Response) => void>();
+    const held: FetchFunction = (url, init) =>
+      new Promise((resolve, reject) => {
+        pending.set(url, resolve);
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    const { http } = setup(held);
+    const before = http.get('https://api.test/before');
+    const scope = http.openScope();
+    const answered = http.get('https://api.test/answered');
+    const hanging = failureOf(http.get('https://api.test/hanging'));
+    pending.get('https://api.test/answered')!(new Response('fine'));
+    expect((await answered).data).toBe('fine');
+    scope.close();
+    const after = http.get('https://api.test/after');
+    scope.abandon();
+    expect(await hanging).toMatchObject({ status: 0, statusText: 'Request abandoned' });
+    // A request from before the scope or after it goes on.
+    pending.get('https://api.test/before')!(new Response('one'));
+    pending.get('https://api.test/after')!(new Response('two'));
+    expect([(await before).data, (await after).data]).toEqual(['one', 'two']);
+  });
+
   it('passes every request through the request hook and every failure through the failure hook', async () => {
     const { api, http } = setup();
     api.on('GET', '/ok', { body: 'fine' });

@@ -1,5 +1,13 @@
 import { systemClock } from './clock';
-import type { Clock, HttpClient, HttpFailure, HttpHooks, HttpRequest, HttpResponse } from './types';
+import type {
+  Clock,
+  HttpClient,
+  HttpFailure,
+  HttpHooks,
+  HttpRequest,
+  HttpResponse,
+  RequestScope,
+} from './types';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -25,6 +33,8 @@ export class FetchHttpClient implements HttpClient {
   private readonly fetchFn: FetchFunction;
   private readonly clock: Clock;
   private readonly defaultTimeoutMs: number;
+  /** Each open scope: the way to end each of its requests still waiting. */
+  private readonly scopes = new Set<Set<() => void>>();
 
   constructor(options: FetchHttpClientOptions = {}) {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -34,6 +44,17 @@ export class FetchHttpClient implements HttpClient {
 
   setHooks(hooks: HttpHooks): void {
     this.hooks = hooks;
+  }
+
+  openScope(): RequestScope {
+    const waiting = new Set<() => void>();
+    this.scopes.add(waiting);
+    return {
+      abandon: () => {
+        for (const end of [...waiting]) end();
+      },
+      close: () => void this.scopes.delete(waiting),
+    };
   }
 
   async request<T = unknown>(init: HttpRequestInit): Promise<HttpResponse<T>> {
@@ -74,6 +95,13 @@ export class FetchHttpClient implements HttpClient {
     const timeoutMs = config.timeoutMs ?? this.defaultTimeoutMs;
     const controller = new AbortController();
     let timedOut = false;
+    let abandoned = false;
+    const abandon = () => {
+      abandoned = true;
+      controller.abort();
+    };
+    const scopes = [...this.scopes];
+    for (const scope of scopes) scope.add(abandon);
     const timer = this.clock.setTimeout(() => {
       timedOut = true;
       controller.abort();
@@ -101,9 +129,11 @@ export class FetchHttpClient implements HttpClient {
       };
     } catch (error) {
       if (timedOut) return noAnswer(config, `Request timed out after ${timeoutMs} ms`);
+      if (abandoned) return noAnswer(config, 'Request abandoned');
       return noAnswer(config, `Network error: ${describe(error)}`);
     } finally {
       this.clock.clearTimeout(timer);
+      for (const scope of scopes) scope.delete(abandon);
     }
   }
 }

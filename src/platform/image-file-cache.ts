@@ -11,6 +11,33 @@ export class NoopImageFileCache implements ImageFileCache {
   setLogSink(_sink: ImageCacheLogSink | null): void {}
 }
 
+/** The service worker's cache of event pictures (see src/service-worker/sw.ts). */
+export const PICTURE_CACHE_NAME = 'event-pictures';
+
+/** The part of the browser's Cache Storage the page uses. */
+export interface CacheStorageLike {
+  delete(cacheName: string): Promise<boolean>;
+}
+
+/** The page's Cache Storage; none outside a secure context or a browser. */
+export function browserCacheStorage(): CacheStorageLike | undefined {
+  return typeof caches === 'undefined' ? undefined : caches;
+}
+
+/**
+ * The browser build's picture cache is the service worker's: the page keeps no files of its own,
+ * but a sign-out empties the worker's, so the next user does not see the last event's pictures.
+ */
+export class BrowserPictureCache extends NoopImageFileCache {
+  constructor(private readonly storage: CacheStorageLike | undefined) {
+    super();
+  }
+
+  override async clear(): Promise<void> {
+    await this.storage?.delete(PICTURE_CACHE_NAME);
+  }
+}
+
 /** A cache that only counts, for tests: a settable size and a record of the calls. */
 export class MemoryImageFileCache implements ImageFileCache {
   size = 0;

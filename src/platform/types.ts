@@ -69,8 +69,18 @@ export interface HttpHooks {
   onFailure?(failure: HttpFailure): Promise<never>;
 }
 
+/** The requests started while a scope is open; abandoning it ends those still waiting. */
+export interface RequestScope {
+  /** Every request of the scope that has no answer yet fails at once (status 0), unanswered. */
+  abandon(): void;
+  /** Later requests no longer join the scope. */
+  close(): void;
+}
+
 export interface HttpClient {
   setHooks(hooks: HttpHooks): void;
+  /** Opens a scope of the requests started from now on (a busy overlay's way to give up). */
+  openScope?(): RequestScope;
   request<T = unknown>(
     request: Omit<HttpRequest, 'headers'> & { headers?: Record<string, string> },
   ): Promise<HttpResponse<T>>;

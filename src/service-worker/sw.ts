@@ -9,6 +9,8 @@ import { CacheFirst } from 'workbox-strategies';
 import { clientsClaim } from 'workbox-core';
 import type { WorkboxPlugin } from 'workbox-core/types.js';
 import { entriesToEvict, recordedSize, type CacheBounds } from './cache-bounds';
+// The page empties the picture cache on sign-out, so both take its name from one place.
+import { PICTURE_CACHE_NAME } from '../platform/image-file-cache';
 
 interface WorkerScope {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -18,7 +20,6 @@ interface WorkerScope {
 }
 declare const self: WorkerScope;
 
-const PICTURE_CACHE = 'event-pictures';
 const SIZE_HEADER = 'x-cached-bytes';
 const pictureBounds: CacheBounds = { maxEntries: 300, maxBytes: 60 * 1024 * 1024 };
 
@@ -51,7 +52,7 @@ const boundedPictures: WorkboxPlugin = {
     return new Response(body, { status: response.status, statusText: response.statusText, headers });
   },
   cacheDidUpdate: async () => {
-    const cache = await caches.open(PICTURE_CACHE);
+    const cache = await caches.open(PICTURE_CACHE_NAME);
     const keys = await cache.keys();
     const sizes = await Promise.all(
       keys.map(async (key) => recordedSize((await cache.match(key))?.headers.get(SIZE_HEADER) ?? null)),
@@ -64,7 +65,7 @@ const boundedPictures: WorkboxPlugin = {
 const precached = new Set(manifest.map((entry) => new URL(entry.url, self.registration.scope).href));
 registerRoute(
   ({ request, url }) => request.destination === 'image' && !precached.has(url.href),
-  new CacheFirst({ cacheName: PICTURE_CACHE, plugins: [boundedPictures] }),
+  new CacheFirst({ cacheName: PICTURE_CACHE_NAME, plugins: [boundedPictures] }),
 );
 
 self.addEventListener('message', (event) => {

@@ -1,5 +1,6 @@
 import { ScreenTime, type WindowPort } from '@/ports/ui-port';
 import { textOf, webAddress, type Entity, type PeopleNav, type PeopleServices } from './common';
+import { mailtoAddressFor } from '@/directives/mail-link';
 import type { MailComposer } from '@/platform/device/types';
 
 export interface ExhibitorView {
@@ -162,16 +163,21 @@ export class ExhibitorDetailCtrl {
   }
 
   async openMail(address: string): Promise<void> {
+    const url = mailtoAddressFor(address);
+    if (url === undefined) {
+      this.deps.logger.debug('Not an e-mail address: ', address);
+      return;
+    }
     const mail = this.deps.device?.mail;
     if (this.deps.platformCheck.isDevice() && mail) {
       try {
-        await mail.open({ to: [address], subject: '', body: '', isHtml: false });
+        await mail.open({ to: [address.trim()], subject: '', body: '', isHtml: false });
       } catch (error) {
         this.deps.logger.debug('Mail composer: ', String(error));
       }
       return;
     }
-    this.deps.openExternal('mailto:' + address);
+    this.deps.openExternal(url);
   }
 
   call(number: string): void {

@@ -1,3 +1,4 @@
+import { mailtoAddressFor } from '@/directives/mail-link';
 import type { MailComposer } from '@/platform/device/types';
 import { ScreenTime } from '@/ports/ui-port';
 import {
@@ -113,16 +114,21 @@ export class ParticipantProfileCtrl {
   }
 
   async openMail(address: string): Promise<void> {
+    const url = mailtoAddressFor(address);
+    if (url === undefined) {
+      this.deps.logger.debug('Not an e-mail address: ', address);
+      return;
+    }
     const mail = this.deps.device?.mail;
     if (this.deps.platformCheck.isDevice() && mail) {
       try {
-        await mail.open({ to: [address], subject: '', body: '', isHtml: false });
+        await mail.open({ to: [address.trim()], subject: '', body: '', isHtml: false });
       } catch (error) {
         this.deps.logger.debug('Mail composer: ', String(error));
       }
       return;
     }
-    this.deps.openExternal('mailto:' + address);
+    this.deps.openExternal(url);
   }
 
   /** Telephone links go through the same check as every outside address. */

@@ -9,6 +9,7 @@ import { VenueMapCtrl, type ZoomPane } from '../pages/venue-map-ctrl';
 import { ImageGalleryCtrl, galleryPictures, tilesPerRow } from '../pages/image-gallery-ctrl';
 import { createPeopleWorld, settle } from './testing';
 import { ObjectService } from '@/data/object-service';
+import type { MailComposer, MailDraft } from '@/platform/device/types';
 
 const person = (id: number, firstName: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -229,6 +230,51 @@ describe('exhibitors', () => {
       ctrl.openURL(ctrl.exhibitor?.websiteUrl);
       expect(device ? w.opened.map((o) => o.url) : replaced).toEqual(['https://www.a.example']);
     }
+  });
+});
+
+describe('e-mail contacts of participants and exhibitors', () => {
+  const mailers = {
+    participant: (services: ReturnType<typeof createPeopleWorld>['services'], mail: MailComposer) =>
+      new ParticipantProfileCtrl(
+        { ...services, flagContent: { flagContent: () => undefined }, device: { mail } },
+        { params: { participantId: 2 }, lookups: {} },
+      ),
+    exhibitor: (services: ReturnType<typeof createPeopleWorld>['services'], mail: MailComposer) =>
+      new ExhibitorDetailCtrl(
+        { ...services, windows: { replaceApp: () => undefined }, device: { mail } },
+        { params: { exhibitorId: 1 }, lookups: {} },
+      ),
+  };
+
+  function world(kind: keyof typeof mailers, device: boolean) {
+    const w = createPeopleWorld({ device });
+    const drafts: MailDraft[] = [];
+    const ctrl = mailers[kind](w.services, { open: (draft) => (drafts.push(draft), Promise.resolve()) });
+    return { w, drafts, ctrl };
+  }
+
+  it.each(['participant', 'exhibitor'] as const)(
+    '%s: "?", "#" and "&" stay in the address, adding no headers or body',
+    async (kind) => {
+      const { w, ctrl } = world(kind, false);
+      await ctrl.openMail(' bo@example.com?cc=eve@evil.test&subject=Hi#x ');
+      expect(w.opened.map((o) => o.url)).toEqual([
+        'mailto:bo@example.com%3Fcc=eve@evil.test%26subject=Hi%23x',
+      ]);
+    },
+  );
+
+  it.each([
+    ['participant', false],
+    ['participant', true],
+    ['exhibitor', false],
+    ['exhibitor', true],
+  ] as const)('%s: an address with a line break opens nothing (device: %s)', async (kind, device) => {
+    const { w, drafts, ctrl } = world(kind, device);
+    await ctrl.openMail('bo@example.com\r\nBcc: eve@evil.test');
+    expect(w.opened).toEqual([]);
+    expect(drafts).toEqual([]);
   });
 });
 

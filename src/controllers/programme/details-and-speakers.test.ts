@@ -266,6 +266,12 @@ describe('SpeakerProfileCtrl', () => {
     ]);
     expect(twitterAddress('plain')).toBe('https://twitter.com/plain');
   });
+
+  it('an e-mail address with a line break opens nothing', () => {
+    const world = programmeWorld();
+    profile(world, 'tabs.menuSpeakerDetails', { email: 'ada@example.com\nBcc: x@evil.test' }).openMail();
+    expect(world.opened).toEqual([]);
+  });
 });
 
 describe('the personal schedule', () => {

@@ -5,6 +5,7 @@ import type { ScreenNavigation } from '@/ports/navigation';
 import { stringOf } from '@/common/values';
 import type { Speaker } from '@/data/model';
 import { momentDate } from '@/directives/filters';
+import { mailtoAddressFor } from '@/directives/mail-link';
 import { ScreenTime, rawBox } from '@/ports/ui-port';
 import { fullName, positionLine, sessionsOf } from './programme-data';
 import type { ProgrammeServices } from './services';
@@ -92,9 +93,9 @@ export class SpeakerProfileCtrl {
   }
 
   openMail(): void {
-    // A "?" or "#" in the stored address must not add headers or a body to the mail.
-    const address = this.email.trim().replace(/[?#&]/g, (c) => encodeURIComponent(c));
-    this.services.openExternal(`mailto:${address}`);
+    const url = mailtoAddressFor(this.email);
+    if (url === undefined) this.services.logger.debug('Not an e-mail address: ', this.email);
+    else this.services.openExternal(url);
   }
 
   call(): void {
