@@ -62,7 +62,7 @@ export default defineConfig(({ command, mode }) => {
         manifest: false,
         injectManifest: {
           // The shell, every screen's chunk, the language files, icons and the app's own pictures.
-          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
           globIgnores: ['security-headers.json'],
         },
       }),
