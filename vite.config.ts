@@ -66,7 +66,7 @@ export default defineConfig(({ command, mode }) => {
           // asked for with an option the bundler has deprecated).
           rollupFormat: 'iife',
           // The shell, every screen's chunk, the language files, icons and the app's own pictures.
-          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
           globIgnores: ['security-headers.json'],
         },
       }),

@@ -115,6 +115,7 @@ const everyEntry = [
   text(ITEM + 'POLLS'),
   text(ITEM + 'OPEN_QUESTION'),
   text(ITEM + 'PARTICIPANTS'),
+  text('MEETING.PEOPLE_MET'),
   text(ITEM + 'SPEAKERS'),
   text(ITEM + 'IMAGE_GALLERY'),
   'Practical info',
@@ -162,10 +163,11 @@ test('every module on: the logo, the profile card and every entry in order, each
     [6, 'tabs.poll', '#/tabs/poll'],
     [7, 'tabs.openQuestion', '#/tabs/openQuestion'],
     [8, 'tabs.participants', '#/tabs/participants'],
-    [9, 'tabs.menuSpeakers', '#/tabs/speakers'],
-    [10, 'tabs.imageGallery', '#/tabs/imageGallery'],
-    [11, 'tabs.infoPage', '#/tabs/menu/infoPage/1242'],
-    [14, 'tabs.infoPage', '#/tabs/menu/infoPage/1245'],
+    [9, 'tabs.peopleMet', '#/tabs/menu/peopleMet'],
+    [10, 'tabs.menuSpeakers', '#/tabs/speakers'],
+    [11, 'tabs.imageGallery', '#/tabs/imageGallery'],
+    [12, 'tabs.infoPage', '#/tabs/menu/infoPage/1242'],
+    [15, 'tabs.infoPage', '#/tabs/menu/infoPage/1245'],
   ];
   for (const [index, state, hash] of leadsTo) {
     await entries(page).nth(index).click();

@@ -8,6 +8,7 @@ export type {
   DataPart,
   FeedPart,
   LivePart,
+  MeetingPart,
   PlatformPart,
   ProgrammePart,
   ScreenContext,

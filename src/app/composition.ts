@@ -53,6 +53,10 @@ import { SignInService } from '@/auth/sign-in';
 import { enterApp } from '@/controllers/sign-in/enter-app';
 import type { UiPort, WindowPort } from '@/ports/ui-port';
 import { ActionService } from '@/services/action-service';
+import { BrowserBarcodeScanner } from '@/platform/browser-scanner';
+import { createScreenWakeLock } from '@/platform/wake-lock';
+import { PeopleMet, peopleMetKey } from '@/services/people-met';
+import { appAddressOf } from '@/services/participant-card';
 import { createBrowserFileExport, createShareFileExport, type FileExport } from '@/platform/file-export';
 
 export interface CompositionOptions {
@@ -303,6 +307,21 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
   const enter = () =>
     enterApp({ datacontext, objectService, session, eventService, navigator: router, logger });
 
+  const scanner = device?.scanner ?? new BrowserBarcodeScanner();
+  const wakeLock = createScreenWakeLock();
+  const meeting = {
+    // Made on each use: the list belongs to the event current at that moment.
+    peopleMet: () =>
+      new PeopleMet({
+        store,
+        key: peopleMetKey(config.localStorageKeys.stashName(eventService.getId())),
+        clock,
+      }),
+    scanner,
+    appAddress: () => appAddressOf(win.location.href),
+    wakeLock,
+  };
+
   return {
     settings: { constants, config, values: appValues },
     platform,
@@ -321,6 +340,7 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     feed: { service: feed, likes, flagContent, pictures },
     live: { polls: pollService, poller, lookups: polls },
     programme: { actions },
+    meeting,
     router,
     linkOpener,
   };

@@ -48,6 +48,9 @@ export const screenLoaders: Record<ScreenKey, Loader> = {
   LocationMap: () => import('@/templates/pages/LocationMap.vue'),
   InfoPage: () => import('@/templates/pages/InfoPage.vue'),
   AboutApp: () => import('@/templates/pages/AboutApp.vue'),
+  MyCard: () => import('@/templates/meeting/MyCard.vue'),
+  ScanCard: () => import('@/templates/meeting/ScanCard.vue'),
+  PeopleMet: () => import('@/templates/meeting/PeopleMet.vue'),
 };
 
 const components = new Map<ScreenKey, { attempt: number; component: Component }>();

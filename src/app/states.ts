@@ -56,7 +56,10 @@ export type ScreenKey =
   | 'VenueMap'
   | 'LocationMap'
   | 'InfoPage'
-  | 'AboutApp';
+  | 'AboutApp'
+  | 'MyCard'
+  | 'ScanCard'
+  | 'PeopleMet';
 
 export interface FrameState {
   name: FrameName;
@@ -460,6 +463,39 @@ export const states: readonly ScreenState[] = [
     screen: 'AboutApp',
     controller: 'AboutAppCtrl',
     titleKey: 'NAVIGATION.ABOUT_APP.VIEW_TITLE',
+  }),
+  state({
+    name: 'tabs.myCard',
+    url: '/tabs/menu/myCard',
+    slot: 'tabs-menu-view',
+    screen: 'MyCard',
+    controller: 'MyCardCtrl',
+    titleKey: 'MEETING.MY_CARD',
+  }),
+  state({
+    name: 'tabs.scanCard',
+    url: '/tabs/menu/scanCard',
+    slot: 'tabs-menu-view',
+    screen: 'ScanCard',
+    controller: 'CardScanCtrl',
+    titleKey: 'MEETING.SCAN_CARD',
+  }),
+  state({
+    name: 'tabs.peopleMet',
+    url: '/tabs/menu/peopleMet',
+    slot: 'tabs-menu-view',
+    screen: 'PeopleMet',
+    controller: 'PeopleMetCtrl',
+    titleKey: 'MEETING.PEOPLE_MET',
+  }),
+  state({
+    name: 'tabs.personMet',
+    url: '/tabs/menu/peopleMet/:participantId',
+    slot: 'tabs-menu-view',
+    screen: 'ParticipantProfile',
+    controller: 'ParticipantProfileCtrl',
+    lookups: [participant],
+    titleKey: 'NAVIGATION.PARTICIPANT_DETAILS.VIEW_TITLE',
   }),
 ];
 

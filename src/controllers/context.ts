@@ -13,7 +13,8 @@ import type {
   StashStore,
 } from '@/platform/types';
 import type { Lifecycle } from '@/platform/lifecycle';
-import type { DevicePlatform } from '@/platform/device/types';
+import type { BarcodeScanner, DevicePlatform } from '@/platform/device/types';
+import type { ScreenWakeLock } from '@/platform/wake-lock';
 import type { FileExport } from '@/platform/file-export';
 import type { Session } from '@/auth/session';
 import type { EventService } from '@/auth/event-service';
@@ -31,6 +32,7 @@ import type { PictureUpload } from '@/services/picture-upload';
 import type { PollService } from '@/services/poll-service';
 import type { Poller } from '@/services/poller';
 import type { ActionService } from '@/services/action-service';
+import type { PeopleMet } from '@/services/people-met';
 import type { DeviceFeatures, PushRegistration } from '@/ports/device-features';
 import type { PollLookups } from '@/ports/poll-lookups';
 import type { TextLookup, UiPort, WindowPort } from '@/ports/ui-port';
@@ -134,6 +136,18 @@ export interface ProgrammePart {
   actions: ActionService;
 }
 
+/** Meeting people: the own card, the scanner of others' cards, and the list of people met. */
+export interface MeetingPart {
+  /** The people met at the current event (kept beside its stash, cleared with the store on sign-out). */
+  peopleMet(): PeopleMet;
+  /** Camera scans on a device; picked pictures everywhere. */
+  scanner: BarcodeScanner;
+  /** The app's web address that cards start with; null where the page has none. */
+  appAddress(): string | null;
+  /** Keeps the screen on while a card is shown, where the platform allows. */
+  wakeLock: ScreenWakeLock;
+}
+
 export interface ScreenContext {
   settings: SettingsPart;
   platform: PlatformPart;
@@ -143,6 +157,7 @@ export interface ScreenContext {
   feed: FeedPart;
   live: LivePart;
   programme: ProgrammePart;
+  meeting: MeetingPart;
 }
 
 /** How a template's controller is made: from the app's parts and the screen's navigation. */

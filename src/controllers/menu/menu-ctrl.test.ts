@@ -176,6 +176,7 @@ describe('MenuCtrl entries', () => {
       'POLLS',
       'OPEN_QUESTION',
       'PARTICIPANTS',
+      'PEOPLE_MET',
       'SPEAKERS',
       'IMAGE_GALLERY',
       'Practical',
@@ -191,6 +192,7 @@ describe('MenuCtrl entries', () => {
       ['checkmark', 'tabs.poll', null],
       ['compose', 'tabs.openQuestion', null],
       ['people', 'tabs.participants', null],
+      ['card', 'tabs.peopleMet', null],
       ['mic', 'tabs.menuSpeakers', null],
       ['images', 'tabs.imageGallery', null],
       ['information', 'tabs.infoPage', { infoPageId: 30 }],
@@ -213,6 +215,7 @@ describe('MenuCtrl entries', () => {
     w.menu.beforeEnter();
     for (const entry of w.menu.entries) w.menu.openEntry(entry);
     w.menu.openProfile();
+    w.menu.openMyCard();
     expect(w.navigations.map((n) => n.name)).toEqual([
       'tabs.exhibitor',
       'tabs.locationMap',
@@ -221,11 +224,13 @@ describe('MenuCtrl entries', () => {
       'tabs.poll',
       'tabs.openQuestion',
       'tabs.participants',
+      'tabs.peopleMet',
       'tabs.menuSpeakers',
       'tabs.imageGallery',
       'tabs.infoPage',
       'tabs.infoPage',
       'tabs.editProfile',
+      'tabs.myCard',
     ]);
   });
 

@@ -73,7 +73,8 @@ export type MenuIcon =
   | 'people'
   | 'mic'
   | 'images'
-  | 'information';
+  | 'information'
+  | 'card';
 
 export interface MenuEntry {
   /** Stable among the entries, for the list's keys. */
@@ -246,6 +247,15 @@ export class MenuCtrl {
     );
     add(
       {
+        id: 'peopleMet',
+        label: { key: 'MEETING.PEOPLE_MET' },
+        icon: 'card',
+        state: 'tabs.peopleMet',
+      },
+      event.moduleParticipants,
+    );
+    add(
+      {
         id: 'speakers',
         label: { key: 'NAVIGATION.MENU.MENU_ITEMS.SPEAKERS' },
         icon: 'mic',
@@ -298,6 +308,11 @@ export class MenuCtrl {
 
   openProfile(): void {
     this.deps.navigator.go('tabs.editProfile');
+  }
+
+  /** The own card, for another participant to scan. */
+  openMyCard(): void {
+    this.deps.navigator.go('tabs.myCard');
   }
 
   /**
