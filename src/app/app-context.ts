@@ -10,6 +10,7 @@ export type {
   LivePart,
   PlatformPart,
   ProgrammePart,
+  SchedulePart,
   ScreenContext,
   ScreenUiPart,
   SettingsPart,
