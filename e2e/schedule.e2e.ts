@@ -10,6 +10,7 @@ import {
   at,
   deleteAllSessions,
   openAgenda,
+  openAgendaOnPhone,
   organiser,
   pullList,
   row,
@@ -17,6 +18,7 @@ import {
   todayUtc,
 } from './programme';
 import type { DemoApi } from '../demo-api/index';
+import type { SimDeviceHook } from '../src/platform/simulated/simulated-device';
 
 test.afterEach(async ({ context }) => {
   await context.close();
@@ -201,4 +203,45 @@ test('marking a session that overlaps an attended one: the notice names it, Undo
   await expect(notice).toHaveCount(0);
   await expect(row(page, 'Second talk').locator('.attending-star')).toHaveCount(0);
   await expect(row(page, 'First talk').locator('.attending-star')).toBeVisible();
+});
+
+test.describe('on a phone', () => {
+  test.use({ build: 'dist-device' });
+  const hook = (page: Page) =>
+    page.evaluateHandle(() => (window as unknown as { __simDevice: SimDeviceHook }).__simDevice);
+
+  test('a resume sync that finds a change while in the background: one "Your agenda changed"; its tap opens the list', async ({
+    page,
+    api,
+  }) => {
+    const day = todayUtc() + 2 * 24 * HOUR;
+    const [moved] = await ownSessions(api, [
+      { title: 'Phone talk', startTime: at(day + 13 * HOUR), endTime: at(day + 14 * HOUR) },
+    ]);
+    await page.clock.install({ time: Date.now() });
+    await openAgendaOnPhone(page, api);
+    await attend(page, 'Phone talk');
+    await (await hook(page)).evaluate((device) => device.pause());
+    await organiser(api, 'POST', `sessions/${String(moved)}/change`, { title: 'Phone talk, renamed' });
+    // Past the least wait between two syncs.
+    await page.clock.fastForward(3 * 60_000);
+    await (await hook(page)).evaluate((device) => device.resume());
+    // The phone shows a notice once its time has come: the pending list shows what is due.
+    const shown = () =>
+      page.evaluate(async () => {
+        const device = (window as unknown as { __simDevice: SimDeviceHook }).__simDevice;
+        await device.pendingNotifications();
+        return device.shownNotifications().map((n) => ({ id: n.id, title: n.title, body: n.body }));
+      });
+    await expect
+      .poll(async () => (await shown()).map(({ title, body }) => ({ title, body })))
+      .toEqual([{ title: text('SCHEDULE.CHANGES.BANNER'), body: 'Phone talk, renamed' }]);
+    const [notice] = await shown();
+    await page.evaluate(
+      (id) => (window as unknown as { __simDevice: SimDeviceHook }).__simDevice.fireNotification(id),
+      notice!.id,
+    );
+    await expectScreen(page, 'tabs.agendaChanges');
+    await expect(screen(page).locator('.change-kind')).toHaveText(text('SCHEDULE.CHANGES.RENAMED'));
+  });
 });
