@@ -7,6 +7,8 @@ import { expectScreen, seriousAccessibilityFaults, shownScreen, text } from './e
 import {
   HOUR,
   addSession,
+  clearFaults,
+  setFault,
   at,
   deleteAllSessions,
   openAgenda,
@@ -164,9 +166,16 @@ test('a session the organiser moved: the banner, the change list after a pull an
   await expect(banner.locator('.changes-count')).toHaveText('1');
   expect(await seriousAccessibilityFaults(page)).toEqual([]);
 
+  // Without a connection to the API the list comes from the device's own store.
+  await setFault(api, { path: 'sync', drop: true });
   await page.reload();
   await expectScreen(page, 'tabs.agenda');
   await expect(screen(page).locator('.changes-count')).toHaveText('1');
+  const failed = page.waitForRequest((r) => r.url().includes('/sync'));
+  await pullList(page);
+  await failed;
+  await expect(screen(page).locator('.changes-count')).toHaveText('1');
+  await clearFaults(api);
   await screen(page).locator('.changes-banner').click();
   await expectScreen(page, 'tabs.agendaChanges');
   const entry = screen(page).locator('.change-entry');
