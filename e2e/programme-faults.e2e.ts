@@ -3,7 +3,8 @@
 // types still show.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectScreen, shownScreen } from './entry';
+import { expectScreen, shownScreen, text } from './entry';
+import type { SimDeviceHook } from '../src/platform/simulated/simulated-device';
 import type { DemoApi } from '../demo-api/index';
 import {
   HOUR,
@@ -11,6 +12,8 @@ import {
   at,
   deleteAllSessions,
   openAgenda,
+  openAgendaOnPhone,
+  organiser,
   pullList,
   tapSwipeButton,
   todayUtc,
@@ -121,4 +124,73 @@ test.describe('the programme under faults', () => {
     await expect(shownScreen(page).locator('.session-title')).toHaveText('Odd one');
     await expect(shownScreen(page).locator('.action-row')).toHaveCount(0);
   });
+});
+
+test.describe('the personal schedule under faults (on a phone)', () => {
+  test.use({ build: 'dist-device' });
+
+  const pending = (page: Page) =>
+    page.evaluate(async () =>
+      (await (window as unknown as { __simDevice: SimDeviceHook }).__simDevice.pendingNotifications()).map(
+        ({ id, title, body, at }) => ({ id, title, body, at }),
+      ),
+    );
+
+  for (const [name, fault] of [
+    ['a server error', { status: 500 }],
+    ['an HTML page', malformed['an HTML page']!],
+    ['a dropped connection', { drop: true }],
+  ] as [string, Omit<FaultSpec, 'path'>][]) {
+    test(`a sync answered by ${name} leaves the change list and the reminders as they were`, async ({
+      page,
+      api,
+      consoleErrors,
+    }) => {
+      const day = todayUtc() + 2 * 24 * HOUR;
+      await deleteAllSessions(api);
+      const id = await addSession(api, {
+        title: 'Kept talk',
+        startTime: at(day + 9 * HOUR),
+        endTime: at(day + 10 * HOUR),
+      });
+      await openAgendaOnPhone(page, api);
+      const row = shownScreen(page)
+        .locator('.agenda-row')
+        .filter({ has: page.locator('.row-title', { hasText: 'Kept talk' }) });
+      await tapSwipeButton(page, row, 'Add Session');
+      await shownScreen(page)
+        .getByRole('button', { name: text('NAVIGATION.AGENDA.MODE_PERSONALIZED') })
+        .click();
+      await shownScreen(page)
+        .getByRole('button', { name: text('SCHEDULE.REMINDERS.TITLE') })
+        .click();
+      await page
+        .locator('ion-action-sheet')
+        .getByRole('button', { name: text('SCHEDULE.REMINDERS.MINUTES_30') })
+        .click();
+      await expect.poll(async () => (await pending(page)).length).toBe(1);
+      await organiser(api, 'POST', `sessions/${String(id)}/change`, { moveMinutes: 60 });
+      await pullList(page);
+      await expect(shownScreen(page).locator('.changes-count')).toHaveText('1');
+      const reminders = await pending(page);
+
+      // The organiser moves it again; the next sync fails.
+      await organiser(api, 'POST', `sessions/${String(id)}/change`, { moveMinutes: 60 });
+      await setFault(api, { path: 'sync', ...fault });
+      // The refresher takes a new pull once the last one has finished closing.
+      await expect(async () => {
+        const sync = page.waitForRequest((r) => r.url().includes('/sync'), { timeout: 2_000 });
+        await pullList(page);
+        await sync;
+      }).toPass();
+      await expect(shownScreen(page).locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+      await expect(shownScreen(page).locator('.changes-count')).toHaveText('1');
+      expect(await pending(page)).toEqual(reminders);
+      await shownScreen(page).locator('.changes-banner').click();
+      await expectScreen(page, 'tabs.agendaChanges');
+      await expect(shownScreen(page).locator('.change-entry')).toHaveCount(1);
+      await expect(shownScreen(page).locator('.change-to')).toContainText('10:00');
+      expect(pageErrors(consoleErrors)).toEqual([]);
+    });
+  }
 });

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import AxeBuilder from '@axe-core/playwright';
-import { expectScreen, shownScreen, signInWithNumber } from './entry';
+import { expectScreen, shownScreen, signInWithNumber, text } from './entry';
 import { DEMO_USERS, type DemoApi } from '../demo-api/index';
 
 export const ada = DEMO_USERS.find((u) => u.key === 'multi')!;
@@ -149,4 +149,17 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
   return (await new AxeBuilder({ page }).exclude('ion-header ion-title').analyze()).violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** On the simulated phone: signs Ada in, skips the push question, opens event 101's Agenda tab. */
+export async function openAgendaOnPhone(page: Page, api: DemoApi): Promise<void> {
+  await signInWithNumber(page, api.url, ada.phone);
+  await expectScreen(page, 'auth.enablePushNotifications');
+  await shownScreen(page)
+    .getByRole('button', { name: text('AUTH.PUSH.SKIP_BUTTON') })
+    .click();
+  await shownScreen(page).locator(`.event-row[data-event-id="${EVENT}"]`).click();
+  await expectScreen(page, 'tabs.feed');
+  await agendaTab(page).click();
+  await expectScreen(page, 'tabs.agenda');
 }

@@ -11,6 +11,7 @@ export type {
   MeetingPart,
   PlatformPart,
   ProgrammePart,
+  SchedulePart,
   ScreenContext,
   ScreenUiPart,
   SettingsPart,

@@ -57,6 +57,10 @@ import { BrowserBarcodeScanner } from '@/platform/browser-scanner';
 import { createScreenWakeLock } from '@/platform/wake-lock';
 import { PeopleMet, peopleMetKey } from '@/services/people-met';
 import { appAddressOf } from '@/services/participant-card';
+import { ReminderService } from '@/services/reminders';
+import { AgendaChangeTracker } from '@/services/agenda-changes';
+import { ScheduleUpkeep } from '@/services/schedule-upkeep';
+import { BrowserNotifications } from '@/platform/browser-notifications';
 import { createBrowserFileExport, createShareFileExport, type FileExport } from '@/platform/file-export';
 
 export interface CompositionOptions {
@@ -304,6 +308,42 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     replaceApp: (url) => windows.replaceApp(url),
     logger,
   });
+  // The browser build times its reminders itself, so they come only while the app is open.
+  const browserNotifications = device ? undefined : new BrowserNotifications({ clock, logger });
+  const notifications = device?.notifications ?? browserNotifications!;
+  const reminders = new ReminderService({
+    notifications,
+    datacontext,
+    eventService,
+    store,
+    config,
+    clock,
+    language,
+    logger,
+  });
+  const changes = new AgendaChangeTracker({ datacontext, eventService, stashStore, config, clock, logger });
+  const upkeep = new ScheduleUpkeep({
+    reminders,
+    tracker: changes,
+    notifications,
+    eventService,
+    clock,
+    language,
+    logger,
+  });
+  // Every screen's sync goes through the change tracker and ends with a reconcile of the
+  // reminders; an attendance change reconciles at once, whatever becomes of its save.
+  const plainSync = datacontext.sync.bind(datacontext);
+  datacontext.sync = async (forced?: boolean) => {
+    await upkeep.sync(() => plainSync(forced));
+  };
+  const plainSave = datacontext.saveNewAttendingStatus.bind(datacontext);
+  datacontext.saveNewAttendingStatus = (item) => {
+    const saved = plainSave(item);
+    void upkeep.reconcile();
+    return saved;
+  };
+
   const enter = () =>
     enterApp({ datacontext, objectService, session, eventService, navigator: router, logger });
 
@@ -341,6 +381,7 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     live: { polls: pollService, poller, lookups: polls },
     programme: { actions },
     meeting,
+    schedule: { reminders, changes, upkeep, banners: browserNotifications },
     router,
     linkOpener,
   };

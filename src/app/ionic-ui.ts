@@ -169,6 +169,7 @@ export function createIonicUi(
       if (!overlays) return undefined;
       const sheet = await overlays.actionSheetController.create({
         header: options.title,
+        subHeader: options.subtitle,
         buttons: [
           ...options.buttons.map((b, index) => ({
             text: b.text,

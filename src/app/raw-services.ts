@@ -21,6 +21,7 @@ export function markServicesRaw<A extends AppContext>(app: A): A {
     app.feed,
     app.live,
     app.programme,
+    app.schedule,
   ]) {
     if (!group) continue;
     for (const value of Object.values(group)) raw(value);

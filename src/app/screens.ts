@@ -41,6 +41,7 @@ export const screenLoaders: Record<ScreenKey, Loader> = {
   OpenQuestionAnswerFeed: () => import('@/templates/live/OpenQuestionAnswerFeed.vue'),
   MySchedule: () => import('@/templates/programme/MySchedule.vue'),
   ScheduleProfile: () => import('@/templates/programme/ScheduleProfile.vue'),
+  AgendaChanges: () => import('@/templates/programme/AgendaChanges.vue'),
   Speakers: () => import('@/templates/programme/Speakers.vue'),
   ImageGallery: () => import('@/templates/pages/ImageGallery.vue'),
   Exhibitor: () => import('@/templates/people/Exhibitor.vue'),

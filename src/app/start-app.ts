@@ -23,6 +23,7 @@ import { languageTag } from '@/language/language-files';
 import { createWebAppStatus, type WebAppStatus } from '@/platform/web-app-status';
 import type { ShellFeatures } from '@/platform/capacitor/shell-features';
 import { apiContentTypes } from '@/data/enumerations';
+import { AGENDA_CHANGED_KIND } from '@/services/schedule-upkeep';
 
 /** The platform the build picked. */
 export interface LoadedPlatform {
@@ -181,6 +182,7 @@ export async function startApp(
   win.addEventListener('online', resendProfile);
   platform.lifecycle.onResume(resendProfile);
   void tasks.run().catch((error) => platform.logger.error('start-up tasks failed: ', error));
+  wireSchedule(app);
 
   // The service worker's registration, which the first screen does not need, comes once that
   // screen's code is in and drawn.
@@ -193,6 +195,7 @@ export async function startApp(
     webAppStatus,
     afterMount: async () => {
       await app.router.start();
+      openScheduleTaps(app);
       shell?.hideLaunchSplash();
       // Addresses of the app's URL scheme carry a verification token (a sign-in link).
       device?.urlOpen.onAppUrlOpen((url) => void handleOpenURL(entryDeps(app, app.router), url));
@@ -209,4 +212,47 @@ export async function startApp(
       }
     },
   };
+}
+
+/**
+ * The personal schedule around the stash: a sync the last run did not see end is compared now,
+ * then the reminders follow the stash; leaving the event or signing out takes them away; on a
+ * device, coming back from the background syncs and tells of changes found.
+ */
+function wireSchedule(app: AppContext): void {
+  const { schedule, data, platform, settings, router } = app;
+  void schedule.changes
+    .resume()
+    .catch((error: unknown) => platform.logger.debug('Agenda changes not resumed: ', String(error)))
+    .then(() => schedule.upkeep.reconcile());
+  let last: string | undefined;
+  router.subscribe((snapshot) => {
+    const name = snapshot.current?.state.name;
+    if (name === last) return;
+    last = name;
+    if (name === 'multi.eventList') void schedule.upkeep.leftEvent();
+    else if (name === settings.constants.auth.loginState) void schedule.upkeep.signedOut();
+  });
+  if (platform.device) {
+    platform.lifecycle.onResume(() => {
+      if (!data.eventService.getId() || !data.session.isAuthorized()) return;
+      // The tracker counts overlapping runs: this outer one is the one that compares.
+      void schedule.upkeep.resumeSync(() => data.datacontext.sync(false));
+    });
+  }
+}
+
+/** A tapped reminder (or in-app banner) opens its session; the change notice opens the change list. */
+function openScheduleTaps(app: AppContext): void {
+  const { schedule, data, platform, router } = app;
+  const current = () => String(data.eventService.getId() ?? '');
+  schedule.reminders.onOpenSession(({ sessionId, eventId }) => {
+    if (eventId !== '' && eventId !== current()) return;
+    void router.go('tabs.agendaDetails', { agendaItemId: sessionId });
+  });
+  const notifications = platform.device?.notifications;
+  notifications?.onTap((tap) => {
+    if (tap.extra.kind !== AGENDA_CHANGED_KIND || String(tap.extra.eventId ?? '') !== current()) return;
+    void router.go('tabs.agendaChanges');
+  });
 }

@@ -50,6 +50,7 @@ export type ScreenKey =
   | 'OpenQuestionAnswerFeed'
   | 'MySchedule'
   | 'ScheduleProfile'
+  | 'AgendaChanges'
   | 'Speakers'
   | 'ImageGallery'
   | 'Exhibitor'
@@ -377,6 +378,22 @@ export const states: readonly ScreenState[] = [
     screen: 'MySchedule',
     controller: 'MyScheduleCtrl',
     titleKey: 'NAVIGATION.MENU.MENU_ITEMS.MY_AGENDA',
+  }),
+  state({
+    name: 'tabs.myScheduleChanges',
+    url: '/tabs/myScheduleChanges',
+    slot: 'tabs-menu-view',
+    screen: 'AgendaChanges',
+    controller: 'AgendaChangesCtrl',
+    titleKey: 'SCHEDULE.CHANGES.TITLE',
+  }),
+  state({
+    name: 'tabs.agendaChanges',
+    url: '/tabs/agendaChanges',
+    slot: 'tabs-agenda-view',
+    screen: 'AgendaChanges',
+    controller: 'AgendaChangesCtrl',
+    titleKey: 'SCHEDULE.CHANGES.TITLE',
   }),
   state({
     name: 'tabs.myScheduleDetails',

@@ -38,6 +38,10 @@ import type { PollLookups } from '@/ports/poll-lookups';
 import type { TextLookup, UiPort, WindowPort } from '@/ports/ui-port';
 import type { ScreenNavigation } from '@/ports/navigation';
 import type { LikeToggle } from './feed/like-toggle';
+import type { ReminderService } from '@/services/reminders';
+import type { AgendaChangeTracker } from '@/services/agenda-changes';
+import type { ScheduleUpkeep } from '@/services/schedule-upkeep';
+import type { InAppBanner } from '@/platform/browser-notifications';
 
 /** The build's settings. */
 export interface SettingsPart {
@@ -148,6 +152,19 @@ export interface MeetingPart {
   wakeLock: ScreenWakeLock;
 }
 
+/** The personal schedule's reminders and change list. */
+export interface SchedulePart {
+  reminders: ReminderService;
+  changes: AgendaChangeTracker;
+  /** The sync wrapper and the reconcile after attendance saves, choices, leaving and signing out. */
+  upkeep: ScheduleUpkeep;
+  /** Reminders shown inside the app (the browser build without the permission); absent on a device. */
+  banners?: {
+    onBanner(listener: (banner: InAppBanner) => void): () => void;
+    openBanner(banner: Pick<InAppBanner, 'id' | 'extra'>): void;
+  };
+}
+
 export interface ScreenContext {
   settings: SettingsPart;
   platform: PlatformPart;
@@ -158,6 +175,7 @@ export interface ScreenContext {
   live: LivePart;
   programme: ProgrammePart;
   meeting: MeetingPart;
+  schedule: SchedulePart;
 }
 
 /** How a template's controller is made: from the app's parts and the screen's navigation. */

@@ -28,6 +28,8 @@ export interface PopupOptions<T> {
 
 export interface ActionSheetOptions<T> {
   title: string;
+  /** A line under the title. */
+  subtitle?: string;
   buttons: { text: string; value: T; destructive?: boolean }[];
   cancelText: string;
 }

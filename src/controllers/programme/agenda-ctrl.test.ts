@@ -256,6 +256,44 @@ describe('AgendaCtrl: attendance', () => {
     expect(ctrl.agendaItems[0]!.row.isAttending).toBe(true);
   });
 
+  it.each([
+    ['overlaps an attended one', 9.5, 'Session 1'],
+    ['starts as an attended one ends', 10, null],
+    ['starts with an attended one', 9, 'Session 1'],
+  ])('marking a session that %s: the notice names it', (_, startHour, other) => {
+    const world = programmeWorld();
+    world.add(
+      session(1, DAY0 + 9 * HOUR, DAY0 + 10 * HOUR, { isAttend: true }),
+      session(2, DAY0 + startHour * HOUR, DAY0 + 11 * HOUR),
+      session(3, DAY0 + 9 * HOUR, DAY0 + 12 * HOUR),
+    );
+    const ctrl = agenda(world);
+    ctrl.toggleAttendance(ctrl.agendaItems.find((s) => s.row.id === 2)!.row);
+    expect(ctrl.clash).toEqual(other === null ? null : { sessionId: 2, otherTitle: other });
+  });
+
+  it('the clash notice: Undo removes the new mark, unmarking never shows it', () => {
+    const world = programmeWorld();
+    world.add(
+      session(1, DAY0 + 9 * HOUR, DAY0 + 10 * HOUR, { isAttend: true }),
+      session(2, DAY0 + 9.5 * HOUR, DAY0 + 11 * HOUR),
+    );
+    const ctrl = agenda(world);
+    const second = () => ctrl.agendaItems.find((s) => s.row.id === 2)!.row;
+    ctrl.toggleAttendance(second());
+    expect(ctrl.clash?.otherTitle).toBe('Session 1');
+    ctrl.undoClash();
+    expect(ctrl.clash).toBeNull();
+    expect([second().isAttending, world.datacontext.getCachedScheduleItem(2)!.isAttend]).toEqual([
+      false,
+      false,
+    ]);
+    // The first session stays marked.
+    expect(world.datacontext.getCachedScheduleItem(1)!.isAttend).toBe(true);
+    ctrl.toggleAttendance(ctrl.agendaItems.find((s) => s.row.id === 1)!.row);
+    expect(ctrl.clash).toBeNull();
+  });
+
   it('marks overlapping attended sessions in the personalized agenda only', () => {
     const world = programmeWorld();
     world.add(

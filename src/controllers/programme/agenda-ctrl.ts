@@ -24,6 +24,7 @@ import {
 } from './agenda-model';
 import { currentEvent, exportCalendar } from './programme-data';
 import { reasonOf, type ProgrammeServices } from './services';
+import type { ScheduleTools } from './schedule-tools';
 
 dayjs.extend(utc);
 
@@ -40,6 +41,17 @@ export interface TrackChoice {
 type SelectableTrack = Track & { selected?: boolean };
 
 const EMPTY_DATE = Object.freeze({ day: '', date: '', month: '' });
+
+/** A session just marked that overlaps another attended one. */
+export interface ClashNotice {
+  sessionId: number;
+  otherTitle: string;
+}
+
+/** Whether two sessions overlap, as the overlap badge counts it. */
+function overlap(a: AgendaRow, b: AgendaRow): boolean {
+  return a.startMs === b.startMs || (a.startMs < b.endMs && b.startMs < a.endMs);
+}
 
 export class AgendaCtrl {
   days: readonly AgendaDay[] = [];
@@ -65,6 +77,8 @@ export class AgendaCtrl {
   scrollIndex = 0;
   /** A short note after an export: 'failed' when the file could not be handed over. */
   exportState: 'idle' | 'failed' = 'idle';
+  /** The notice after marking a session that overlaps another attended one, with its Undo. */
+  clash: ClashNotice | null = null;
 
   private language = 'en';
   /** The store's state the days were built from; the same on entry means nothing to rebuild. */
@@ -74,6 +88,8 @@ export class AgendaCtrl {
   constructor(
     private readonly services: ProgrammeServices,
     private readonly nav: Pick<ScreenNavigation, 'go'> | null = null,
+    /** The bell and the change banner. */
+    readonly schedule: ScheduleTools | null = null,
   ) {}
 
   get filterActive(): boolean {
@@ -110,6 +126,11 @@ export class AgendaCtrl {
     if (this.agendaLoadedForEvent !== eventId) this.startAfresh();
     this.loadAgenda();
     this.goToToday(true);
+    this.schedule?.enter();
+  }
+
+  destroy(): void {
+    this.schedule?.destroy();
   }
 
   /** Goes to the previous (-1) or next (+1) day. */
@@ -187,6 +208,19 @@ export class AgendaCtrl {
     this.rebuildList();
     // The data context keeps a failed save as a pending change and sends it again.
     this.services.datacontext.saveNewAttendingStatus(entity).catch(() => undefined);
+    this.clash = attending ? this.clashOf(row.id) : null;
+  }
+
+  /** The notice's Undo: the new mark goes again. */
+  undoClash(): void {
+    const clash = this.clash;
+    this.clash = null;
+    const row = clash ? this.findRow(clash.sessionId) : undefined;
+    if (row?.isAttending) this.toggleAttendance(row);
+  }
+
+  dismissClash(): void {
+    this.clash = null;
   }
 
   async refreshContent(forced: boolean): Promise<void> {
@@ -320,6 +354,25 @@ export class AgendaCtrl {
         wallNow: isToday ? wallNow : null,
       }),
     );
+  }
+
+  private findRow(id: number): AgendaRow | undefined {
+    for (const day of this.days) {
+      const row = day.items.find((r) => r.id === id);
+      if (row) return row;
+    }
+    return undefined;
+  }
+
+  /** The first other attended session the newly marked one overlaps, by start. */
+  private clashOf(id: number): ClashNotice | null {
+    const row = this.findRow(id);
+    if (!row) return null;
+    for (const day of this.days) {
+      const other = day.items.find((r) => r.id !== id && r.isAttending && overlap(r, row));
+      if (other) return { sessionId: id, otherTitle: other.title };
+    }
+    return null;
   }
 
   private wallNow(): number {

@@ -8,6 +8,9 @@ import { AgendaDetailsCtrl } from './agenda-details-ctrl';
 import { MyScheduleCtrl, ScheduleProfileCtrl } from './my-schedule-ctrl';
 import { SpeakerProfileCtrl } from './speaker-profile-ctrl';
 import { SpeakersCtrl } from './speakers-ctrl';
+import { ScheduleTools } from './schedule-tools';
+import { AgendaChangesCtrl } from './agenda-changes-ctrl';
+import { ReminderBannerPart } from './reminder-banner';
 
 export function programmeServices(context: ScreenContext, nav: ScreenNavigation): ProgrammeServices {
   const { settings, platform, data, screenUi, programme } = context;
@@ -28,15 +31,44 @@ export function programmeServices(context: ScreenContext, nav: ScreenNavigation)
   };
 }
 
+/** The bell and the change banner of a screen. */
+export function scheduleTools(context: ScreenContext, nav: ScreenNavigation): ScheduleTools {
+  const { schedule, screenUi, platform } = context;
+  return new ScheduleTools(
+    {
+      reminders: schedule.reminders,
+      changes: schedule.changes,
+      ui: screenUi.ui,
+      language: screenUi.language,
+      browser: platform.name === 'browser',
+      logger: platform.logger,
+    },
+    nav,
+  );
+}
+
 export const agendaScreen: ScreenFactory<AgendaCtrl> = (context, nav) =>
-  new AgendaCtrl(programmeServices(context, nav), nav);
+  new AgendaCtrl(programmeServices(context, nav), nav, scheduleTools(context, nav));
 export const agendaDetailsScreen: ScreenFactory<AgendaDetailsCtrl> = (context, nav) =>
   new AgendaDetailsCtrl(programmeServices(context, nav), nav);
 export const myScheduleScreen: ScreenFactory<MyScheduleCtrl> = (context, nav) =>
-  new MyScheduleCtrl(programmeServices(context, nav));
+  new MyScheduleCtrl(programmeServices(context, nav), scheduleTools(context, nav));
+export const agendaChangesScreen: ScreenFactory<AgendaChangesCtrl> = (context, nav) =>
+  new AgendaChangesCtrl(
+    {
+      changes: context.schedule.changes,
+      language: context.screenUi.language,
+      logger: context.platform.logger,
+    },
+    nav,
+  );
 export const scheduleProfileScreen: ScreenFactory<ScheduleProfileCtrl> = (context, nav) =>
   new ScheduleProfileCtrl(programmeServices(context, nav), nav);
 export const speakerProfileScreen: ScreenFactory<SpeakerProfileCtrl> = (context, nav) =>
   new SpeakerProfileCtrl(programmeServices(context, nav), nav);
 export const speakersScreen: ScreenFactory<SpeakersCtrl> = (context, nav) =>
   new SpeakersCtrl(programmeServices(context, nav), nav);
+
+/** The in-app reminder banners over the tabs (the browser build; nothing on a device). */
+export const reminderBannerPart = (context: ScreenContext): ReminderBannerPart =>
+  new ReminderBannerPart(context.schedule.banners);

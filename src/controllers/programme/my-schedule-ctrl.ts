@@ -10,6 +10,7 @@ import { utcClock } from './agenda-model';
 import { speakerRows, type SpeakerRow } from './agenda-details-ctrl';
 import { isAttended } from './programme-data';
 import { reasonOf, type ProgrammeServices } from './services';
+import type { ScheduleTools } from './schedule-tools';
 
 dayjs.extend(utc);
 
@@ -86,9 +87,14 @@ export function buildSchedule(items: readonly ScheduleItem[], attendAll: boolean
 export class MyScheduleCtrl {
   copyOfSchedulesforHeader: ScheduleEntry[] = [];
 
-  constructor(private readonly services: ProgrammeServices) {}
+  constructor(
+    private readonly services: ProgrammeServices,
+    /** The bell and the change banner. */
+    readonly schedule: ScheduleTools | null = null,
+  ) {}
 
   afterEnter(): void {
+    this.schedule?.enter();
     this.read();
     void this.refreshContent();
   }
@@ -101,6 +107,10 @@ export class MyScheduleCtrl {
       return;
     }
     this.read();
+  }
+
+  destroy(): void {
+    this.schedule?.destroy();
   }
 
   openItem(entry: ScheduleEntry): void {
