@@ -281,7 +281,7 @@ export async function readabilityFaults(page: Page): Promise<string[]> {
     // must stand out from what is behind (the median of those edge pixels, at 3:1).
     for (const img of document.querySelectorAll('img')) {
       if (!shown(img) || !img.complete || img.naturalWidth === 0) continue;
-      const background = backgroundOf(up(img)!);
+      const background = backgroundOf(img);
       if (!background) continue;
       const w = Math.min(img.naturalWidth, 600);
       const h = Math.max(1, Math.round((img.naturalHeight * w) / img.naturalWidth));
