@@ -14,6 +14,7 @@ import {
   expectScreen,
   openAlert,
   pinField,
+  readabilityFaults,
   seriousAccessibilityFaults,
   shownScreen,
   signInWithNumber,
@@ -463,6 +464,79 @@ test.describe('accessibility in light and dark mode', () => {
         await check(state.name);
       }
       expect(Object.fromEntries(Object.entries(faults).filter(([, list]) => list.length > 0))).toEqual({});
+    });
+  }
+});
+
+/** A value for each parameter of the tab frame's states, from the event the demo API holds. */
+async function paramsOf(api: DemoApi, eventId: number): Promise<Record<string, string>> {
+  const ev = api.state.events.get(eventId)!;
+  const first = (map: Map<number, unknown>, pick: (n: Record<string, unknown>) => boolean = () => true) =>
+    String([...(map as Map<number, Record<string, unknown>>).values()].find(pick)!.id);
+  const live = (await (await fetch(`${api.url}/__demo/live/events/${eventId}`)).json()) as {
+    polls: { id: number }[];
+    topics: { id: number }[];
+  };
+  const session = first(ev.entities.scheduleItem);
+  return {
+    postId: first(ev.entities.post),
+    participantId: first(ev.entities.participant, (p) => p.id !== ada.userId && Boolean(p.email)),
+    exhibitorId: first(ev.entities.exhibitor),
+    agendaItemId: session,
+    scheduleItemId: session,
+    speakerId: first(ev.entities.speaker),
+    infoPageId: first(ev.entities.customPage, (p) => p.type === 1),
+    venueMapId: first(ev.entities.customPage, (p) => p.type === 2),
+    pollItemId: String(live.polls[0]!.id),
+    openQuestionItemId: String(live.topics[0]!.id),
+  };
+}
+
+test.describe('every text reads and every target can be hit, in light and dark mode', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`${colorScheme}: every screen of the event`, async ({ page, api }) => {
+      // Known faults not yet mended (its findings name them); this mark goes once they are.
+      test.fail();
+      // Every screen of the event in turn: far more than one test's usual time.
+      test.setTimeout(240_000);
+      await page.emulateMedia({ colorScheme });
+      const faults: string[] = [];
+      const check = async (name: string) => {
+        for (const line of await readabilityFaults(page)) faults.push(`${name}: ${line}`);
+      };
+      await page.goto(api.url);
+      await expectScreen(page, 'auth.login');
+      await check('sign-in');
+      await signInAda(page, api);
+      await check('event list');
+      await row(page, 101).click();
+      await expectScreen(page, 'tabs.feed');
+      const params = await paramsOf(api, 101);
+      const visited = new Set<string>();
+      for (const state of states.filter((s) => s.frame === 'tabs')) {
+        const address = buildLocation(
+          state,
+          Object.fromEntries(Object.keys(state.params).map((k) => [k, params[k] ?? state.params[k]])),
+        );
+        // States that share an address are one screen.
+        if (visited.has(address)) continue;
+        visited.add(address);
+        await page.evaluate((hash) => (location.hash = hash), `#${address}`);
+        // A screen that cannot stand alone sends the app elsewhere: whatever it shows is checked once.
+        await expect
+          .poll(async () => {
+            const shown = await shownScreen(page).evaluateAll((hosts) => hosts.map((h) => h.dataset.state));
+            const moved = await page.evaluate((hash) => location.hash !== hash, `#${address}`);
+            return shown.length === 1 && (shown[0] === state.name || moved);
+          })
+          .toBe(true);
+        const name = (await shownScreen(page).getAttribute('data-state'))!;
+        if (visited.has(name)) continue;
+        visited.add(name);
+        await shownScreen(page).locator('ion-content').waitFor();
+        await check(name);
+      }
+      expect(faults).toEqual([]);
     });
   }
 });
