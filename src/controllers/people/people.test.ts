@@ -113,8 +113,14 @@ describe('participant list', () => {
     ctrl.showFilterBar();
     ctrl.setSearch('needle');
     expect(ctrl.participants.map((r) => r.id)).toEqual([7]);
+    // Erasing the text in the open search offers everyone; only closing the search hides them again.
+    ctrl.setSearch('');
+    expect(ctrl.participants.length).toBe(ParticipantsCtrl.searchToFindLimit);
+    expect(ctrl.emptyMessage).toBeNull();
     ctrl.cancelSearch();
     expect([ctrl.participants.length, ctrl.search, ctrl.filterBarOpen]).toEqual([0, '', false]);
+    ctrl.setSearch('');
+    expect(ctrl.participants).toEqual([]);
 
     w.data.participants = w.data.participants.slice(1);
     ctrl.load();
