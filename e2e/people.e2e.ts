@@ -575,10 +575,37 @@ test.describe('search across the event', () => {
     await field.fill(String(exhibitor!.companyName));
     await expect(group('exhibitors').first()).toContainText(String(exhibitor!.companyName));
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    // The exhibitor list is a directory without profiles: the result leads there.
+    await group('exhibitors').first().click();
+    await expectScreen(page, 'tabs.exhibitor');
+    await expect(screen(page).getByText(String(exhibitor!.companyName)).first()).toBeVisible();
+    await page.goBack();
+    await expectScreen(page, 'tabs.menu');
 
     await field.fill(String(infoPage.title));
     await group('pages').first().click();
     await expectScreen(page, 'tabs.infoPage');
     await expect(screen(page).locator('ion-title')).toHaveText(String(infoPage.title));
+  });
+
+  test('finds nothing of a module the event has switched off', async ({ page, api }) => {
+    await demo(api, 'events/101/participant/9001', 'PUT', {
+      firstName: 'Åsa',
+      lastName: 'Östergren',
+      isPublic: true,
+    });
+    const [exhibitor] = (await demo(api, 'events/101/exhibitor')) as Node[];
+    await demo(api, 'events/101', 'PATCH', { moduleParticipants: false, moduleExhibitors: false });
+
+    await openEvent(page, api);
+    await page.goto(`${api.url}/#/tabs/menu`);
+    await expectScreen(page, 'tabs.menu');
+    const field = screen(page).getByRole('searchbox', { name: text('PEOPLE.EVENT_SEARCH.PLACEHOLDER') });
+    for (const query of ['ostergren', String(exhibitor!.companyName)]) {
+      await field.fill(query);
+      await expect(screen(page).locator('.event-search-empty')).toHaveText(
+        text('PEOPLE.EVENT_SEARCH.NO_MATCHES'),
+      );
+    }
   });
 });
