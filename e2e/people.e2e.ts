@@ -199,6 +199,17 @@ test.describe('exhibitors', () => {
     await expect(screen(page).locator('.contact p')).toHaveCount(1);
     await expect(screen(page).locator('.contact .website')).toContainText('www.acme.example');
     await expect(screen(page).locator('.description a')).toHaveAttribute('href', 'https://acme.example/more');
+    // The whole screen stands on the event's colour, not only its head.
+    const [behind, head] = await screen(page)
+      .locator('ion-content.exhibitor-detail')
+      .evaluate((content) => {
+        const layer = content.shadowRoot?.querySelector('#background-content') ?? content;
+        return [
+          getComputedStyle(layer).backgroundColor,
+          getComputedStyle(content.querySelector('.head')!).backgroundColor,
+        ];
+      });
+    expect(behind).toBe(head);
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
     // The browser build replaces the app with the exhibitor's site, made a whole web address.
     await page.route('https://www.acme.example/**', (route) =>
