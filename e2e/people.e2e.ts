@@ -273,6 +273,37 @@ test.describe('pages', () => {
 });
 
 test.describe('maps', () => {
+  test('a venue plan or a wall picture that cannot load shows no picture, never a person', async ({
+    page,
+    api,
+  }) => {
+    const broken = `${api.url}/pictures/none/missing.png`;
+    const pages = (await demo(api, 'events/101/customPage')) as Node[];
+    const plan = pages.find((p) => p.type === 2)!;
+    await demo(api, `events/101/customPage/${plan.id}`, 'PUT', { imageUrl: broken });
+    const posts = (await demo(api, 'events/101/post')) as Node[];
+    const newest = posts
+      .filter((p) => p.isDeleted !== true && typeof p.contentUrl === 'string' && p.contentUrl.trim() !== '')
+      .sort((a, b) => Date.parse(String(b.createdAt)) - Date.parse(String(a.createdAt)))[0]!;
+    await demo(api, `events/101/post/${newest.id}`, 'PUT', { contentUrl: `${broken}?wall` });
+    await openEvent(page, api);
+
+    const failed = (suffix: string) =>
+      page.waitForResponse((r) => r.url() === broken + suffix && r.status() === 404);
+    let missing = failed('');
+    await visit(page, api, `/tabs/venueMap/${plan.id}`, 'tabs.venueMap');
+    await missing;
+    await expect(screen(page).locator('.plan-image')).not.toHaveAttribute('src', /./);
+    await expect(screen(page).locator('.plan-image')).toBeHidden();
+
+    missing = failed('?wall');
+    await visit(page, api, '/tabs/imageGallery', 'tabs.imageGallery');
+    await missing;
+    const tile = screen(page).locator(`.tile[data-post-id="${String(newest.id)}"] img`);
+    await expect(tile).toHaveCount(1);
+    await expect(tile).not.toHaveAttribute('src', /./);
+  });
+
   test('the venue plan zooms in by a double tap and back out by the next', async ({ page, api }) => {
     const pages = (await demo(api, 'events/101/customPage')) as Node[];
     const plan = pages.find((p) => p.type === 2)!;

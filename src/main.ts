@@ -78,6 +78,7 @@ async function main(): Promise<void> {
   installDirectives(vueApp, {
     clock: started.app.platform.clock,
     defaultProfileImage: started.app.settings.constants.app.defaultProfileImage,
+    imageFiles: started.app.platform.imageCache,
   });
   vueApp.mount('#app');
   await started.afterMount();
