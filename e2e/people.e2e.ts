@@ -342,6 +342,29 @@ test.describe('maps', () => {
     await expect(screen(page).locator('.map')).toHaveAttribute('data-center', '59.91,10.73,15');
     await expect(screen(page).getByRole('region', { name: 'Around the venue' })).toBeVisible();
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
+
+    // The pan control at the top right, by keyboard: the view moves, so the places move the other way.
+    const pans = screen(page).getByRole('group', { name: text('PEOPLE.MAP.PAN') });
+    const where = async () => {
+      const box = await screen(page).locator('.map-label-box').first().boundingBox();
+      return { x: Math.round(box!.x), y: Math.round(box!.y) };
+    };
+    const start = await where();
+    const right = pans.getByRole('button', { name: text('PEOPLE.MAP.PAN_EAST') });
+    await right.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await where()).x).toBe(start.x - 120);
+    await pans.getByRole('button', { name: text('PEOPLE.MAP.PAN_SOUTH') }).focus();
+    await page.keyboard.press('Space');
+    await expect.poll(where).toEqual({ x: start.x - 120, y: start.y - 120 });
+    const area = (await screen(page).locator('.map').boundingBox())!;
+    for (const button of await pans.getByRole('button').all()) {
+      const box = (await button.boundingBox())!;
+      expect([box.width >= 44, box.height >= 44]).toEqual([true, true]);
+      // Top right of the map.
+      expect(box.x + box.width).toBeGreaterThan(area.x + area.width / 2);
+      expect(box.y).toBeLessThan(area.y + area.height / 2);
+    }
   });
 });
 

@@ -27,10 +27,10 @@ function memberNames(table: LanguageTable, prefix = ''): string[] {
 
 describe('key sets of the four files', () => {
   it.each([
-    ['en-US', 433],
-    ['en-US_marrek', 433],
-    ['nb-NO', 419],
-    ['sv-SE', 419],
+    ['en-US', 441],
+    ['en-US_marrek', 441],
+    ['nb-NO', 427],
+    ['sv-SE', 427],
   ] as const)('%s holds %i keys, each a non-empty text', (name, count) => {
     const texts = files[name];
     expect(texts.size).toBe(count);
