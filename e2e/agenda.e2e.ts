@@ -323,6 +323,47 @@ test('on today "Now" stands before the first session not over, and sessions unde
   expect(await accessibilityFaults(page)).toEqual([]);
 });
 
+test('back from a session or another tab, the list stands where it was', async ({ page, api }) => {
+  const day = todayUtc() + 3 * 24 * HOUR;
+  await ownSessions(
+    api,
+    Array.from({ length: 24 }, (_, i) => ({
+      title: `Talk ${two(i + 1)}`,
+      startTime: at(day + 6 * HOUR + i * 0.5 * HOUR),
+      endTime: at(day + 6.5 * HOUR + i * 0.5 * HOUR),
+    })),
+  );
+  await openAgenda(page, api);
+  await expect(row(page, 'Talk 01')).toBeVisible();
+  const list = screen(page).locator('.agenda-scroll');
+  await list.evaluate((el) => el.scrollTo({ top: 700 }));
+  const place = () => list.evaluate((el) => Math.round(el.scrollTop));
+  await expect.poll(place).toBe(700);
+  const topRow = () =>
+    list.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const shown = [...el.querySelectorAll<HTMLElement>('.agenda-row')]
+        .map((r) => ({
+          title: r.querySelector('.row-title')?.textContent?.trim(),
+          y: r.getBoundingClientRect().top - top,
+        }))
+        .filter((r) => r.y >= 0)
+        .sort((a, b) => a.y - b.y);
+      return shown[0]?.title;
+    });
+  const before = await topRow();
+  expect(before).not.toBe('Talk 01');
+
+  await row(page, String(before)).click();
+  await expectScreen(page, 'tabs.agendaDetails');
+  await screen(page).locator('.back-button').first().click();
+  await expectScreen(page, 'tabs.agenda');
+  await expect.poll(topRow).toBe(before);
+  expect(await place()).toBe(700);
+  await reenterAgenda(page);
+  await expect.poll(topRow).toBe(before);
+});
+
 test('"Export my agenda" downloads a calendar with the attended sessions at the event’s offset', async ({
   page,
   api,

@@ -280,3 +280,34 @@ test('the session record is kept in the keychain, not in the web view storage, a
   await page.reload();
   await expectScreen(page, 'multi.eventList');
 });
+
+test('a picture kept in the image file cache shows from there while its address cannot be reached', async ({
+  page,
+  api,
+}) => {
+  const address = 'https://pictures.example/ada.png';
+  const put = await fetch(`${api.url}/__demo/events/101/profile/501`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ imageUrl: address }),
+  });
+  expect(put.ok).toBe(true);
+  await pushQuestion(page, api);
+  await shownScreen(page)
+    .getByRole('button', { name: text('AUTH.PUSH.SKIP_BUTTON') })
+    .click();
+  await expectScreen(page, 'multi.eventList');
+  // The phone has no network for the picture; its copy is on the phone.
+  await page.route(address, (route) => route.abort('internetdisconnected'));
+  const copy =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+  await page.evaluate(
+    ([url, kept]) => (window as unknown as SimWindow).__simDevice.keepPicture(url!, kept!),
+    [address, copy],
+  );
+  await shownScreen(page).locator('.event-row[data-event-id="101"]').click();
+  await expectScreen(page, 'tabs.feed');
+  await page.goto(`${api.url}/#/tabs/menu`);
+  await expectScreen(page, 'tabs.menu');
+  await expect(shownScreen(page).locator('.menu-profile-picture')).toHaveAttribute('src', copy);
+});

@@ -160,6 +160,55 @@ test.describe('the list', () => {
     expect(await cards(page).count()).toBeLessThan(15);
   });
 
+  test('coming back from a post or an author keeps the same post at the same place, with no page more', async ({
+    page,
+    api,
+  }) => {
+    await openFeed(page, api);
+    await scrollToEnd(page);
+    await expect(feedList(page)).toHaveAttribute('data-shown-count', '20');
+    // Into the middle of the second page: the card at the top of the view is what the user reads.
+    await shownScreen(page)
+      .locator('ion-content')
+      .evaluate((el) =>
+        (el as unknown as { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(
+          0,
+          2400,
+          0,
+        ),
+      );
+    const topCard = () =>
+      shownScreen(page)
+        .locator('ion-content')
+        .evaluate(async (el) => {
+          const area = await (
+            el as unknown as { getScrollElement(): Promise<HTMLElement> }
+          ).getScrollElement();
+          const top = area.getBoundingClientRect().top;
+          const shown = [...el.querySelectorAll<HTMLElement>('.feed-card')]
+            .map((c) => ({ id: c.dataset.postId, y: Math.round(c.getBoundingClientRect().top - top) }))
+            .filter((c) => c.y + 40 > 0)
+            .sort((a, b) => a.y - b.y);
+          return { ...shown[0], scrollTop: Math.round(area.scrollTop) };
+        });
+    await expect.poll(async () => (await topCard()).scrollTop).toBeGreaterThan(1000);
+    const before = await topCard();
+
+    let opened = 0;
+    for (const open of ['.comment-button, .comments-count, .likes-count', '.post-author']) {
+      const target = card(page, before.id).locator(open).first();
+      if ((await target.count()) === 0) continue;
+      opened++;
+      await target.click();
+      await expect(page).not.toHaveURL(/#\/tabs\/feed$/);
+      await shownScreen(page).locator('.back-button').first().click();
+      await expectScreen(page, 'tabs.feed');
+      await expect.poll(topCard).toEqual(before);
+      await expect(feedList(page)).toHaveAttribute('data-shown-count', '20');
+    }
+    expect(opened).toBeGreaterThan(0);
+  });
+
   test('a pull refreshes; a rebuild keeps the pages scrolled through and brings a new post', async ({
     page,
     api,

@@ -199,6 +199,17 @@ test.describe('exhibitors', () => {
     await expect(screen(page).locator('.contact p')).toHaveCount(1);
     await expect(screen(page).locator('.contact .website')).toContainText('www.acme.example');
     await expect(screen(page).locator('.description a')).toHaveAttribute('href', 'https://acme.example/more');
+    // The whole screen stands on the event's colour, not only its head.
+    const [behind, head] = await screen(page)
+      .locator('ion-content.exhibitor-detail')
+      .evaluate((content) => {
+        const layer = content.shadowRoot?.querySelector('#background-content') ?? content;
+        return [
+          getComputedStyle(layer).backgroundColor,
+          getComputedStyle(content.querySelector('.head')!).backgroundColor,
+        ];
+      });
+    expect(behind).toBe(head);
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
     // The browser build replaces the app with the exhibitor's site, made a whole web address.
     await page.route('https://www.acme.example/**', (route) =>
@@ -262,6 +273,37 @@ test.describe('pages', () => {
 });
 
 test.describe('maps', () => {
+  test('a venue plan or a wall picture that cannot load shows no picture, never a person', async ({
+    page,
+    api,
+  }) => {
+    const broken = `${api.url}/pictures/none/missing.png`;
+    const pages = (await demo(api, 'events/101/customPage')) as Node[];
+    const plan = pages.find((p) => p.type === 2)!;
+    await demo(api, `events/101/customPage/${plan.id}`, 'PUT', { imageUrl: broken });
+    const posts = (await demo(api, 'events/101/post')) as Node[];
+    const newest = posts
+      .filter((p) => p.isDeleted !== true && typeof p.contentUrl === 'string' && p.contentUrl.trim() !== '')
+      .sort((a, b) => Date.parse(String(b.createdAt)) - Date.parse(String(a.createdAt)))[0]!;
+    await demo(api, `events/101/post/${newest.id}`, 'PUT', { contentUrl: `${broken}?wall` });
+    await openEvent(page, api);
+
+    const failed = (suffix: string) =>
+      page.waitForResponse((r) => r.url() === broken + suffix && r.status() === 404);
+    let missing = failed('');
+    await visit(page, api, `/tabs/venueMap/${plan.id}`, 'tabs.venueMap');
+    await missing;
+    await expect(screen(page).locator('.plan-image')).not.toHaveAttribute('src', /./);
+    await expect(screen(page).locator('.plan-image')).toBeHidden();
+
+    missing = failed('?wall');
+    await visit(page, api, '/tabs/imageGallery', 'tabs.imageGallery');
+    await missing;
+    const tile = screen(page).locator(`.tile[data-post-id="${String(newest.id)}"] img`);
+    await expect(tile).toHaveCount(1);
+    await expect(tile).not.toHaveAttribute('src', /./);
+  });
+
   test('the venue plan zooms in by a double tap and back out by the next', async ({ page, api }) => {
     const pages = (await demo(api, 'events/101/customPage')) as Node[];
     const plan = pages.find((p) => p.type === 2)!;
@@ -300,6 +342,29 @@ test.describe('maps', () => {
     await expect(screen(page).locator('.map')).toHaveAttribute('data-center', '59.91,10.73,15');
     await expect(screen(page).getByRole('region', { name: 'Around the venue' })).toBeVisible();
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
+
+    // The pan control at the top right, by keyboard: the view moves, so the places move the other way.
+    const pans = screen(page).getByRole('group', { name: text('PEOPLE.MAP.PAN') });
+    const where = async () => {
+      const box = await screen(page).locator('.map-label-box').first().boundingBox();
+      return { x: Math.round(box!.x), y: Math.round(box!.y) };
+    };
+    const start = await where();
+    const right = pans.getByRole('button', { name: text('PEOPLE.MAP.PAN_EAST') });
+    await right.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await where()).x).toBe(start.x - 120);
+    await pans.getByRole('button', { name: text('PEOPLE.MAP.PAN_SOUTH') }).focus();
+    await page.keyboard.press('Space');
+    await expect.poll(where).toEqual({ x: start.x - 120, y: start.y - 120 });
+    const area = (await screen(page).locator('.map').boundingBox())!;
+    for (const button of await pans.getByRole('button').all()) {
+      const box = (await button.boundingBox())!;
+      expect([box.width >= 44, box.height >= 44]).toEqual([true, true]);
+      // Top right of the map.
+      expect(box.x + box.width).toBeGreaterThan(area.x + area.width / 2);
+      expect(box.y).toBeLessThan(area.y + area.height / 2);
+    }
   });
 });
 
@@ -575,10 +640,37 @@ test.describe('search across the event', () => {
     await field.fill(String(exhibitor!.companyName));
     await expect(group('exhibitors').first()).toContainText(String(exhibitor!.companyName));
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    // The exhibitor list is a directory without profiles: the result leads there.
+    await group('exhibitors').first().click();
+    await expectScreen(page, 'tabs.exhibitor');
+    await expect(screen(page).getByText(String(exhibitor!.companyName)).first()).toBeVisible();
+    await page.goBack();
+    await expectScreen(page, 'tabs.menu');
 
     await field.fill(String(infoPage.title));
     await group('pages').first().click();
     await expectScreen(page, 'tabs.infoPage');
     await expect(screen(page).locator('ion-title')).toHaveText(String(infoPage.title));
+  });
+
+  test('finds nothing of a module the event has switched off', async ({ page, api }) => {
+    await demo(api, 'events/101/participant/9001', 'PUT', {
+      firstName: 'Åsa',
+      lastName: 'Östergren',
+      isPublic: true,
+    });
+    const [exhibitor] = (await demo(api, 'events/101/exhibitor')) as Node[];
+    await demo(api, 'events/101', 'PATCH', { moduleParticipants: false, moduleExhibitors: false });
+
+    await openEvent(page, api);
+    await page.goto(`${api.url}/#/tabs/menu`);
+    await expectScreen(page, 'tabs.menu');
+    const field = screen(page).getByRole('searchbox', { name: text('PEOPLE.EVENT_SEARCH.PLACEHOLDER') });
+    for (const query of ['ostergren', String(exhibitor!.companyName)]) {
+      await field.fill(query);
+      await expect(screen(page).locator('.event-search-empty')).toHaveText(
+        text('PEOPLE.EVENT_SEARCH.NO_MATCHES'),
+      );
+    }
   });
 });

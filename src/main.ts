@@ -80,6 +80,7 @@ async function main(): Promise<void> {
     clock: started.app.platform.clock,
     defaultProfileImage: started.app.settings.constants.app.defaultProfileImage,
     pictureAddress: createPictureAddressCheck(started.app.settings.config.apiUrl, document.baseURI),
+    imageFiles: started.app.platform.imageCache,
   });
   vueApp.mount('#app');
   await started.afterMount();

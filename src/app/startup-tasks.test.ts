@@ -45,6 +45,7 @@ function setup(overrides: Partial<StartupTasksDeps> = {}) {
       clear: async () => {},
       currentSize: async () => 1234,
       put: () => {},
+      lookup: async () => undefined,
       setLogSink: (s) => {
         sink = s;
         calls.push('cache logger');

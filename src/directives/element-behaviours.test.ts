@@ -101,10 +101,10 @@ describe('attachFallbackSrc', () => {
 });
 
 describe('ActualSrcController', () => {
+  const check = createPictureAddressCheck('/api/v1/', 'https://app.example/');
   function setup(loadable: Record<string, Promise<void>>) {
     const img = { src: 'img/defaultProfileImage.png' };
     const loader = (url: string) => loadable[url] ?? Promise.reject(new Error('404'));
-    const check = createPictureAddressCheck('/api/v1/', 'https://app.example/');
     return { img, controller: new ActualSrcController(img, loader, 'img/defaultProfileImage.png', check) };
   }
 
@@ -138,6 +138,60 @@ describe('ActualSrcController', () => {
     img.src = 'old.png';
     await controller.show('');
     expect(img.src).toBe('img/defaultProfileImage.png');
+  });
+
+  it('with no placeholder, shows nothing for an empty value or a picture that cannot load', async () => {
+    const img = { src: '' };
+    const controller = new ActualSrcController(img, () => Promise.reject(new Error('404')), '', check);
+    await controller.show('https://broken.example/plan.png');
+    await controller.show('');
+    expect(img.src).toBe('');
+  });
+
+  describe('with the device image file cache', () => {
+    const remote = 'https://pictures.example/logo.png';
+    const local = 'https://localhost/_capacitor_file_/cache/logo.png';
+    function device(files: Record<string, string>, online: boolean) {
+      const img = { src: 'img/defaultProfileImage.png' };
+      const looked: string[] = [];
+      const loaded: string[] = [];
+      const loader = async (url: string) => {
+        loaded.push(url);
+        if (url.startsWith('https://pictures.example/') && !online) throw new Error('offline');
+      };
+      const lookup = async (url: string) => (looked.push(url), files[url]);
+      const controller = new ActualSrcController(img, loader, 'img/defaultProfileImage.png', check, {
+        lookup,
+      });
+      return { img, looked, loaded, controller };
+    }
+
+    it.each([
+      ['offline, a cached picture shows from its file', { [remote]: local }, false, local],
+      ['online, the file is still preferred', { [remote]: local }, true, local],
+      ['a picture not in the cache loads from its address', {}, true, remote],
+      ['offline and not cached, the placeholder stays', {}, false, 'img/defaultProfileImage.png'],
+    ])('%s', async (_case, files, online, shown) => {
+      const { img, looked, controller } = device(files, online);
+      await controller.show(remote);
+      expect(looked).toEqual([remote]);
+      expect(img.src).toBe(shown);
+    });
+
+    it('falls back to the address when the file cannot be read, and never looks up app pictures', async () => {
+      const img = { src: '' };
+      const looked: string[] = [];
+      const loader = async (url: string) => {
+        if (url.startsWith('file:')) throw new Error('gone');
+      };
+      const controller = new ActualSrcController(img, loader, '', check, {
+        lookup: async (url) => (looked.push(url), 'file:///gone.png'),
+      });
+      await controller.show(remote);
+      expect(img.src).toBe(remote);
+      await controller.show('img/ico_app_title.png');
+      expect(looked).toEqual([remote]);
+    });
   });
 
   it('never lets a slow earlier picture replace a later one', async () => {

@@ -69,27 +69,53 @@ export type ImageLoader = (url: string) => Promise<void>;
  * Keeps an image on its placeholder until the wanted picture has loaded. Each show() supersedes
  * the ones before, so a slow earlier picture never replaces a later one.
  */
+/** Where a picture kept on the device is found: the address of its local copy, if there is one. */
+export interface PictureLookup {
+  lookup(url: string): Promise<string | undefined>;
+}
+
 export class ActualSrcController {
   private generation = 0;
 
+  /**
+   * `defaultImage` is what shows for an empty value ('' for nothing); `files`, the device's
+   * picture files, is asked first, so that a picture kept there shows without a network.
+   */
   constructor(
     private readonly img: Pick<ImageLike, 'src'>,
     private readonly loader: ImageLoader,
     private readonly defaultImage: string,
     /** An address it refuses shows the default picture. */
     private readonly pictureAddress: PictureAddressCheck,
+    private readonly files?: PictureLookup,
   ) {}
 
   async show(value: unknown): Promise<void> {
     const generation = ++this.generation;
+    // An address it refuses shows the default picture ('' for nothing).
     const url = this.pictureAddress(value) ?? this.defaultImage;
-    try {
-      await this.loader(url);
-    } catch {
-      // A picture that cannot be loaded leaves the placeholder in place.
+    if (url === '') return;
+    const local = await this.localCopy(url);
+    if (generation !== this.generation) return;
+    for (const address of local === undefined ? [url] : [local, url]) {
+      try {
+        await this.loader(address);
+      } catch {
+        // A picture that cannot be loaded leaves the placeholder in place.
+        continue;
+      }
+      if (generation === this.generation) this.img.src = address;
       return;
     }
-    if (generation === this.generation) this.img.src = url;
+  }
+
+  private async localCopy(url: string): Promise<string | undefined> {
+    if (!this.files || !/^https?:\/\//i.test(url)) return undefined;
+    try {
+      return await this.files.lookup(url);
+    } catch {
+      return undefined;
+    }
   }
 
   /** Stops any pending load from changing the element. */

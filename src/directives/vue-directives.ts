@@ -9,6 +9,7 @@ import {
   cutToLimit,
   timeagoText,
   type ImageLoader,
+  type PictureLookup,
 } from './element-behaviours';
 import type { PictureAddressCheck } from './picture-address';
 
@@ -20,6 +21,8 @@ export interface DirectiveDeps {
   pictureAddress: PictureAddressCheck;
   /** Background picture loading; the browser's image loading unless given. */
   loadImage?: ImageLoader;
+  /** The device's image file cache: pictures shown through it are looked up there first. */
+  imageFiles?: PictureLookup;
 }
 
 /** Loads a picture off-screen through the browser's own image loading. */
@@ -68,14 +71,18 @@ export function createDirectives(deps: DirectiveDeps) {
     },
   };
 
+  // v-actual-src.plain: a picture that is not of a person shows nothing while it loads or when it
+  // cannot, never the profile silhouette.
   const actualSrc: Directive<HTMLImageElement, string | null | undefined> = {
     mounted(el, binding) {
-      if (!el.getAttribute('src')) el.src = deps.defaultProfileImage;
+      const placeholder = binding.modifiers.plain === true ? '' : deps.defaultProfileImage;
+      if (placeholder !== '' && !el.getAttribute('src')) el.src = placeholder;
       const controller = new ActualSrcController(
         el,
         loadImage,
-        deps.defaultProfileImage,
+        placeholder,
         deps.pictureAddress,
+        deps.imageFiles,
       );
       (el as unknown as WithState)[actualKey] = controller;
       void controller.show(binding.value);

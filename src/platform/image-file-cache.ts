@@ -8,6 +8,9 @@ export class NoopImageFileCache implements ImageFileCache {
     return 0;
   }
   put(_url: string): void {}
+  async lookup(_url: string): Promise<string | undefined> {
+    return undefined;
+  }
   setLogSink(_sink: ImageCacheLogSink | null): void {}
 }
 
@@ -38,10 +41,12 @@ export class BrowserPictureCache extends NoopImageFileCache {
   }
 }
 
-/** A cache that only counts, for tests: a settable size and a record of the calls. */
+/** A cache that only counts, for tests: a settable size, a record of the calls, and the copies it holds. */
 export class MemoryImageFileCache implements ImageFileCache {
   size = 0;
   readonly urls: string[] = [];
+  /** The address of each kept copy, by the picture's own address. */
+  readonly files = new Map<string, string>();
   clears = 0;
   sink: ImageCacheLogSink | null = null;
 
@@ -49,6 +54,7 @@ export class MemoryImageFileCache implements ImageFileCache {
   async clear(): Promise<void> {
     this.clears++;
     this.urls.length = 0;
+    this.files.clear();
     this.size = 0;
   }
   async currentSize(): Promise<number> {
@@ -56,6 +62,9 @@ export class MemoryImageFileCache implements ImageFileCache {
   }
   put(url: string): void {
     this.urls.push(url);
+  }
+  async lookup(url: string): Promise<string | undefined> {
+    return this.files.get(url);
   }
   setLogSink(sink: ImageCacheLogSink | null): void {
     this.sink = sink;

@@ -131,5 +131,7 @@ export interface ImageFileCache {
   currentSize(): Promise<number>;
   /** Downloads the address in the background; never rejects. */
   put(url: string): void;
+  /** The address the web view shows the kept copy of a picture by, or undefined when none is kept; never rejects. */
+  lookup(url: string): Promise<string | undefined>;
   setLogSink(sink: ImageCacheLogSink | null): void;
 }

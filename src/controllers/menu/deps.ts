@@ -21,8 +21,10 @@ export function eventSearchPart(context: ScreenContext, navigator: AppNavigator)
   return new EventSearchCtrl({
     datacontext: data.datacontext,
     objectService: data.objectService,
+    session: data.session,
     router: navigator,
     logger: platform.logger,
+    currentEvent: () => data.datacontext.getCachedEventInformation(data.eventService.getId()),
   });
 }
 

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { EventSearchCtrl, RESULTS_PER_KIND } from './event-search';
 import { createPeopleWorld } from '../people/testing';
 
-function world() {
+const ALL_MODULES = {
+  id: 7,
+  moduleSpeakers: true,
+  moduleParticipants: true,
+  moduleExhibitors: true,
+  moduleInfoPages: true,
+};
+
+function world(event: Record<string, unknown> = ALL_MODULES) {
   const w = createPeopleWorld();
   w.data.speakers = [
     { id: 41, firstName: 'Grace', lastName: 'Hopper', companyName: 'Navy' },
@@ -22,7 +30,7 @@ function world() {
     { id: 91, title: 'Wi-Fi and power', type: 1 },
     { id: 92, title: 'Floor 1', type: 2 },
   ];
-  const ctrl = new EventSearchCtrl(w.services);
+  const ctrl = new EventSearchCtrl({ ...w.services, currentEvent: () => event });
   ctrl.refresh();
   return { w, ctrl };
 }
@@ -69,12 +77,40 @@ describe('search across the event', () => {
       { text: 'gren', match: false },
     ]);
     ctrl.open(result);
-    ctrl.setQuery('compilers');
-    ctrl.open(ctrl.groups[0]!.results[0]!);
+    for (const query of ['compilers', 'nordlys', 'grace', 'wi-fi']) {
+      ctrl.setQuery(query);
+      ctrl.open(ctrl.groups.at(-1)!.results[0]!);
+    }
     expect(w.gone.map((g) => [g.name, g.params])).toEqual([
       ['tabs.participantDetails', { participantId: 1 }],
       ['tabs.agendaDetailsFromSpeaker', { agendaItemId: 61 }],
+      // The exhibitor list is a directory: its rows open no profile, so neither does the search.
+      ['tabs.exhibitor', {}],
+      ['tabs.menuSpeakerDetails', { speakerId: 41 }],
+      ['tabs.infoPage', { infoPageId: 91 }],
     ]);
+  });
+
+  it.each([
+    ['moduleSpeakers', 'grace', [['sessions', ['Compilers for everyone']]]],
+    ['moduleParticipants', 'ostergren', []],
+    ['moduleExhibitors', 'nordlys', []],
+    ['moduleInfoPages', 'wi-fi', []],
+  ])('with %s off, %j finds only what the event shows: %j', (module, query, expected) => {
+    const { ctrl } = world({ ...ALL_MODULES, [module]: false });
+    ctrl.setQuery(query);
+    expect(found(ctrl)).toEqual(expected);
+  });
+
+  it('finds no sessions while the Agenda tab is hidden for an outside agenda, and nothing without an event', () => {
+    const hidden = world();
+    hidden.w.data.profile = { id: 1, programLoginCode: 'X1' };
+    hidden.ctrl.refresh();
+    hidden.ctrl.setQuery('compilers');
+    expect(found(hidden.ctrl)).toEqual([]);
+    const none = world({ ...ALL_MODULES, isDeleted: true });
+    none.ctrl.setQuery('grace');
+    expect(none.ctrl.groups).toEqual([]);
   });
 
   it('shows at most a few results of a kind, and reads the store again on refresh only', () => {

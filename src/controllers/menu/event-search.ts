@@ -1,11 +1,12 @@
 // One search over the whole event, from the stash alone: sessions (title, room, speakers),
-// speakers, public participants, exhibitors and information pages. The index is made once per
-// refresh; a keystroke only scans its folded keys.
+// speakers, public participants, exhibitors and information pages, each kind only while the
+// event shows its screens. The index is made once per refresh; a keystroke only scans its folded keys.
 
 import { stringOf, textOf, type UnknownRecord } from '@/common/values';
 import { foldText, highlight, type PeopleDatacontext, type PeopleServices } from '../people/common';
 import { participantRows } from '../people/participants-ctrl';
 import type { AppNavigator } from '@/ports/navigation';
+import { TabsController } from './tabs-controller';
 
 export type SearchKind = 'sessions' | 'speakers' | 'participants' | 'exhibitors' | 'pages';
 
@@ -67,14 +68,31 @@ type IndexSource = Pick<
   | 'getCachedCustomPages'
 >;
 
+/**
+ * The kinds the event offers, as the menu and the tab bar do: a module switched off, or the
+ * Agenda tab hidden for an outside agenda, keeps its kind out of the search.
+ */
+export function shownKinds(event: unknown, agendaShown: boolean): ReadonlySet<SearchKind> {
+  const kinds = new Set<SearchKind>();
+  if (!isLive(event)) return kinds;
+  if (agendaShown) kinds.add('sessions');
+  if (event.moduleSpeakers === true) kinds.add('speakers');
+  if (event.moduleParticipants === true) kinds.add('participants');
+  if (event.moduleExhibitors === true) kinds.add('exhibitors');
+  if (event.moduleInfoPages === true) kinds.add('pages');
+  return kinds;
+}
+
 /** The searchable items of the event, by kind; private and deleted entries are never in it. */
 export function buildSearchIndex(
   data: IndexSource,
   objectService: PeopleServices['objectService'],
+  kinds: ReadonlySet<SearchKind> = new Set(SEARCH_KINDS),
 ): Record<SearchKind, SearchItem[]> {
   const speakers = new Map<string, UnknownRecord>();
   const speakerItems: SearchItem[] = [];
-  for (const s of data.getCachedSpeakers()) {
+  // Sessions name their speakers even when the speaker list is off.
+  for (const s of kinds.has('speakers') || kinds.has('sessions') ? data.getCachedSpeakers() : []) {
     if (!isLive(s)) continue;
     speakers.set(String(s.id), s);
     const name = personName(s);
@@ -89,7 +107,7 @@ export function buildSearchIndex(
   }
 
   const sessions: SearchItem[] = [];
-  for (const item of data.getCachedScheduleItems()) {
+  for (const item of kinds.has('sessions') ? data.getCachedScheduleItems() : []) {
     if (!isLive(item)) continue;
     const room =
       item.roomId && typeof item.roomId === 'object' ? textOf((item.roomId as UnknownRecord).title) : '';
@@ -108,18 +126,19 @@ export function buildSearchIndex(
     });
   }
 
-  const participants: SearchItem[] = participantRows(objectService, data.getCachedParticipants()).map(
-    (row) => ({
-      kind: 'participants',
-      id: row.id,
-      title: row.name,
-      detail: row.detail,
-      keys: [row.nameKey, row.positionKey, row.companyKey],
-    }),
-  );
+  const participants: SearchItem[] = participantRows(
+    objectService,
+    kinds.has('participants') ? data.getCachedParticipants() : [],
+  ).map((row) => ({
+    kind: 'participants',
+    id: row.id,
+    title: row.name,
+    detail: row.detail,
+    keys: [row.nameKey, row.positionKey, row.companyKey],
+  }));
 
   const exhibitors: SearchItem[] = [];
-  for (const x of data.getCachedExhibitors()) {
+  for (const x of kinds.has('exhibitors') ? data.getCachedExhibitors() : []) {
     if (!isLive(x)) continue;
     const name = textOf(x.companyName);
     const location = textOf(x.location);
@@ -133,7 +152,7 @@ export function buildSearchIndex(
   }
 
   const pages: SearchItem[] = [];
-  for (const page of data.getCachedCustomPages()) {
+  for (const page of kinds.has('pages') ? data.getCachedCustomPages() : []) {
     if (!isLive(page) || Number(page.type) !== 1) continue;
     const title = textOf(page.title) || textOf(page.menuTitle);
     pages.push({
@@ -147,7 +166,7 @@ export function buildSearchIndex(
 
   return {
     sessions: sessions.sort(byTitle),
-    speakers: speakerItems.sort(byTitle),
+    speakers: kinds.has('speakers') ? speakerItems.sort(byTitle) : [],
     participants,
     exhibitors: exhibitors.sort(byTitle),
     pages: pages.sort(byTitle),
@@ -179,16 +198,25 @@ export function searchIndex(
   return groups;
 }
 
-const TARGETS: Record<SearchKind, [string, string]> = {
+/**
+ * Where a result opens, in the More tab, as a tap in its own list would; the exhibitor list is a
+ * directory whose rows open nothing, so an exhibitor leads to that list.
+ */
+const TARGETS: Record<SearchKind, [string, string | null]> = {
   sessions: ['tabs.agendaDetailsFromSpeaker', 'agendaItemId'],
   speakers: ['tabs.menuSpeakerDetails', 'speakerId'],
   participants: ['tabs.participantDetails', 'participantId'],
-  exhibitors: ['tabs.exhibitorDetails', 'exhibitorId'],
+  exhibitors: ['tabs.exhibitor', null],
   pages: ['tabs.infoPage', 'infoPageId'],
 };
 
-export type EventSearchServices = Pick<PeopleServices, 'datacontext' | 'objectService' | 'logger'> & {
+export type EventSearchServices = Pick<
+  PeopleServices,
+  'datacontext' | 'objectService' | 'logger' | 'session'
+> & {
   router: Pick<AppNavigator, 'go'>;
+  /** The current event's record (its module flags), undefined while none is cached. */
+  currentEvent(): unknown;
 };
 
 /** The search box at the top of the menu. */
@@ -202,7 +230,10 @@ export class EventSearchCtrl {
   /** Makes the index again from the store (on entry to the menu and after a sync). */
   refresh(): void {
     try {
-      this.index = Object.freeze(buildSearchIndex(this.deps.datacontext, this.deps.objectService));
+      const tabs = new TabsController(this.deps);
+      tabs.beforeEnter();
+      const kinds = shownKinds(this.deps.currentEvent(), !tabs.hideAgenda);
+      this.index = Object.freeze(buildSearchIndex(this.deps.datacontext, this.deps.objectService, kinds));
     } catch (error) {
       this.deps.logger.debug('The search index could not be made: ', String(error));
       this.index = null;
@@ -228,7 +259,7 @@ export class EventSearchCtrl {
 
   open(result: SearchResult): void {
     const [state, param] = TARGETS[result.item.kind];
-    void this.deps.router.go(state, { [param]: result.item.id });
+    void this.deps.router.go(state, param === null ? {} : { [param]: result.item.id });
   }
 
   /** The index is dropped with the event it was made from. */

@@ -20,6 +20,7 @@ export const locationMapScreen: ScreenFactory<LocationMapCtrl> = (context, nav) 
       ...peopleServices(context, nav),
       device: context.platform.device,
       whenDeviceReady: () => context.platform.lifecycle.ready(),
+      tileUrl: context.settings.constants.app.mapTileUrl,
     },
     nav,
   );

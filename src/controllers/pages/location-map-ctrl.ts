@@ -62,6 +62,28 @@ export function centreOn(markers: readonly MapMarker[]): MapView {
   return { latitude: (south + north) / 2, longitude: (west + east) / 2, zoom: 15 };
 }
 
+/** The map's looks: the build's map tiles, or the markers alone on a plain ground (no network needed). */
+export type MapType = 'map' | 'plain';
+
+export type PanDirection = 'north' | 'west' | 'east' | 'south';
+
+/** How far one press of the pan control moves the map, in screen pixels. */
+export const PAN_STEP = 120;
+
+/** The screen offset one press moves the view by (x to the right, y down). */
+export function panOffset(direction: PanDirection, step = PAN_STEP): [number, number] {
+  switch (direction) {
+    case 'north':
+      return [0, -step];
+    case 'south':
+      return [0, step];
+    case 'west':
+      return [-step, 0];
+    case 'east':
+      return [step, 0];
+  }
+}
+
 export interface PositionSource {
   getCurrentPosition(options: { enableHighAccuracy: boolean; timeout: number }): Promise<{
     latitude: number;
@@ -72,6 +94,8 @@ export interface PositionSource {
 export type LocationMapServices = PeopleServices & {
   device?: { geolocation?: PositionSource } | undefined;
   whenDeviceReady?(): Promise<void>;
+  /** The build's tile address; without one only the plain map exists. */
+  tileUrl?: string;
 };
 
 /** The event's markers on a map, and the user's own position on a device. */
@@ -80,6 +104,9 @@ export class LocationMapCtrl {
   markers: readonly MapMarker[] = [];
   view: MapView = { ...START_VIEW };
   position: { latitude: number; longitude: number } | null = null;
+  /** The looks on offer, and the one shown; the choice stays while the screen lives. */
+  readonly mapTypes: readonly MapType[];
+  mapType: MapType;
   private mapId: unknown;
   private askedPosition = false;
   private readonly time: ScreenTime;
@@ -88,6 +115,8 @@ export class LocationMapCtrl {
     private readonly deps: LocationMapServices,
     private readonly nav: PeopleNav,
   ) {
+    this.mapTypes = Object.freeze(deps.tileUrl ? ['map', 'plain'] : ['plain']);
+    this.mapType = this.mapTypes[0]!;
     this.time = new ScreenTime(deps.analytics, deps.platform, 'Location Map State Open', () => ({
       'State Name': 'Location Map',
       'Location Map Id': this.mapId,
@@ -119,6 +148,10 @@ export class LocationMapCtrl {
 
   afterLeave(): void {
     this.time.leave();
+  }
+
+  setMapType(type: unknown): void {
+    if (this.mapTypes.includes(type as MapType)) this.mapType = type as MapType;
   }
 
   private async askPosition(): Promise<void> {

@@ -165,12 +165,15 @@ export class ParticipantsCtrl {
     this.filterBarOpen = true;
   }
 
-  /** Every change of the search text. */
+  /**
+   * Every change of the search text: in the open search an erased text offers the whole list,
+   * however large; once the search is closed (a late "" from the closing bar) a huge event shows none.
+   */
   setSearch(text: unknown): void {
     const value = stringOf(text);
     this.search = value;
-    if (value === '') this.participants = this.searchToFind ? Object.freeze([]) : this.all;
-    else this.participants = this.matches(value);
+    if (value !== '') this.participants = this.matches(value);
+    else this.participants = this.filterBarOpen || !this.searchToFind ? this.all : Object.freeze([]);
   }
 
   cancelSearch(): void {

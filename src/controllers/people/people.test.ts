@@ -4,7 +4,7 @@ import { ParticipantsCtrl, matchParticipants, participantRows } from './particip
 import { ParticipantProfileCtrl, participantView } from './participant-profile-ctrl';
 import { ExhibitorDetailCtrl, exhibitorList } from './exhibitors-ctrl';
 import { InfoPageCtrl } from '../pages/info-page-ctrl';
-import { centreOn, gatherMarkers, LocationMapCtrl } from '../pages/location-map-ctrl';
+import { centreOn, gatherMarkers, LocationMapCtrl, panOffset } from '../pages/location-map-ctrl';
 import { VenueMapCtrl, type ZoomPane } from '../pages/venue-map-ctrl';
 import { ImageGalleryCtrl, galleryPictures, tilesPerRow } from '../pages/image-gallery-ctrl';
 import { createPeopleWorld, settle } from './testing';
@@ -114,8 +114,14 @@ describe('participant list', () => {
     ctrl.showFilterBar();
     ctrl.setSearch('needle');
     expect(ctrl.participants.map((r) => r.id)).toEqual([7]);
+    // Erasing the text in the open search offers everyone; only closing the search hides them again.
+    ctrl.setSearch('');
+    expect(ctrl.participants.length).toBe(ParticipantsCtrl.searchToFindLimit);
+    expect(ctrl.emptyMessage).toBeNull();
     ctrl.cancelSearch();
     expect([ctrl.participants.length, ctrl.search, ctrl.filterBarOpen]).toEqual([0, '', false]);
+    ctrl.setSearch('');
+    expect(ctrl.participants).toEqual([]);
 
     w.data.participants = w.data.participants.slice(1);
     ctrl.load();
@@ -355,6 +361,28 @@ describe('location map', () => {
     await ctrl.afterEnter();
     await settle();
     expect(asked).toEqual([{ enableHighAccuracy: true, timeout: 10_000 }]);
+  });
+
+  it.each([
+    ['https://tiles.example/{z}/{x}/{y}.png', ['map', 'plain'], 'map'],
+    ['', ['plain'], 'plain'],
+  ])('with the tile address %j offers the looks %j, starting with %s', (tileUrl, types, first) => {
+    const w = createPeopleWorld();
+    const ctrl = new LocationMapCtrl({ ...w.services, tileUrl }, { params: {}, lookups: {} });
+    expect([ctrl.mapTypes, ctrl.mapType]).toEqual([types, first]);
+    ctrl.setMapType('satellite');
+    expect(ctrl.mapType).toBe(first);
+    ctrl.setMapType('plain');
+    expect(ctrl.mapType).toBe('plain');
+  });
+
+  it('pans by a fixed step: the view goes the way of the button', () => {
+    expect((['north', 'west', 'east', 'south'] as const).map((d) => panOffset(d, 10))).toEqual([
+      [0, -10],
+      [-10, 0],
+      [10, 0],
+      [0, 10],
+    ]);
   });
 });
 

@@ -108,6 +108,27 @@ describe('AgendaCtrl: days and the date picker', () => {
 });
 
 describe('AgendaCtrl: entering again', () => {
+  it('a return keeps the day and the place; only the first entry and "Today" go to now', () => {
+    const world = programmeWorld();
+    world.add(
+      session(1, DAY0 + 8 * HOUR, DAY0 + 9 * HOUR),
+      session(2, DAY0 + 10 * HOUR, DAY0 + 11 * HOUR),
+      session(3, DAY0 + 24 * HOUR + 9 * HOUR, DAY0 + 24 * HOUR + 10 * HOUR),
+    );
+    world.setNow(DAY0 + 9.5 * HOUR);
+    const ctrl = agenda(world);
+    expect([ctrl.datePickerIndex, ctrl.scrollIndex, ctrl.scrollVersion]).toEqual([0, 1, 1]);
+    // Back from a session of the next day: still the next day, and no scroll asked for.
+    ctrl.step(1);
+    const scrolled = ctrl.scrollVersion;
+    ctrl.beforeEnter();
+    expect([ctrl.datePickerIndex, ctrl.scrollVersion, ctrl.showingToday]).toEqual([1, scrolled, false]);
+    ctrl.goToToday();
+    expect([ctrl.datePickerIndex, ctrl.scrollIndex, ctrl.scrollVersion]).toEqual([0, 1, scrolled + 1]);
+    ctrl.beforeEnter();
+    expect([ctrl.scrollVersion, ctrl.showingToday]).toEqual([scrolled + 1, true]);
+  });
+
   it('keeps the days when the store has not changed and builds them again when it has', () => {
     const world = programmeWorld();
     world.add(session(1, DAY0 + 9 * HOUR, DAY0 + 10 * HOUR));

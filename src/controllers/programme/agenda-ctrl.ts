@@ -123,9 +123,13 @@ export class AgendaCtrl {
 
   beforeEnter(): void {
     const eventId = this.services.eventService.getId();
-    if (this.agendaLoadedForEvent !== eventId) this.startAfresh();
+    const first = this.agendaLoadedForEvent !== eventId;
+    if (first) this.startAfresh();
     this.loadAgenda();
-    this.goToToday(true);
+    // Only the first entry moves to now: a return (from a session's details, another tab) finds
+    // the day and the place the user left; "Today" is there for the jump.
+    if (first) this.goToToday(true);
+    else this.todayDay = todayIndex(this.days, this.wallNow());
     this.schedule?.enter();
   }
 

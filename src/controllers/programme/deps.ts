@@ -6,7 +6,7 @@ import type { ProgrammeServices } from './services';
 import { AgendaCtrl } from './agenda-ctrl';
 import { AgendaDetailsCtrl } from './agenda-details-ctrl';
 import { MyScheduleCtrl, ScheduleProfileCtrl } from './my-schedule-ctrl';
-import { SpeakerProfileCtrl } from './speaker-profile-ctrl';
+import { SpeakerProfileCtrl, type SpeakerDevice } from './speaker-profile-ctrl';
 import { SpeakersCtrl } from './speakers-ctrl';
 import { ScheduleTools } from './schedule-tools';
 import { AgendaChangesCtrl } from './agenda-changes-ctrl';
@@ -64,8 +64,15 @@ export const agendaChangesScreen: ScreenFactory<AgendaChangesCtrl> = (context, n
   );
 export const scheduleProfileScreen: ScreenFactory<ScheduleProfileCtrl> = (context, nav) =>
   new ScheduleProfileCtrl(programmeServices(context, nav), nav);
+/** On a phone: its mail composer, and calls handed to the system through the app's own window. */
+function speakerDevice(context: ScreenContext): SpeakerDevice | undefined {
+  const device = context.platform.device;
+  if (!device) return undefined;
+  return { mail: device.mail, handOff: (url) => context.screenUi.windows.replaceApp(url) };
+}
+
 export const speakerProfileScreen: ScreenFactory<SpeakerProfileCtrl> = (context, nav) =>
-  new SpeakerProfileCtrl(programmeServices(context, nav), nav);
+  new SpeakerProfileCtrl(programmeServices(context, nav), nav, speakerDevice(context));
 export const speakersScreen: ScreenFactory<SpeakersCtrl> = (context, nav) =>
   new SpeakersCtrl(programmeServices(context, nav), nav);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appConstants } from '@/config/app-constants';
 import { AgendaDetailsCtrl } from './agenda-details-ctrl';
 import { MyScheduleCtrl, ScheduleProfileCtrl } from './my-schedule-ctrl';
-import { SpeakerProfileCtrl, twitterAddress } from './speaker-profile-ctrl';
+import { SpeakerProfileCtrl, twitterAddress, type SpeakerDevice } from './speaker-profile-ctrl';
 import { SpeakersCtrl } from './speakers-ctrl';
 import { DAY0, HOUR, navOf, programmeWorld, room, session, speaker, type ProgrammeWorld } from './testing';
 
@@ -204,7 +204,12 @@ describe('SpeakersCtrl', () => {
 });
 
 describe('SpeakerProfileCtrl', () => {
-  function profile(world: ProgrammeWorld, state: string, fields: Record<string, unknown> = {}) {
+  function profile(
+    world: ProgrammeWorld,
+    state: string,
+    fields: Record<string, unknown> = {},
+    device?: SpeakerDevice,
+  ) {
     world.add(
       session(1, DAY0 + 14 * HOUR, DAY0 + 15 * HOUR, { title: 'Late' }),
       session(2, DAY0 + 14 * HOUR, DAY0 + 15 * HOUR, { title: 'Same time' }),
@@ -215,6 +220,7 @@ describe('SpeakerProfileCtrl', () => {
     const ctrl = new SpeakerProfileCtrl(
       world.services,
       navOf(world, state, { speaker: world.datacontext.getCachedSpeakers([11])[0] }),
+      device,
     );
     ctrl.beforeEnter();
     ctrl.afterEnter();
@@ -267,9 +273,42 @@ describe('SpeakerProfileCtrl', () => {
     expect(twitterAddress('plain')).toBe('https://twitter.com/plain');
   });
 
-  it('an e-mail address with a line break opens nothing', () => {
+  it('an e-mail address with a line break opens nothing', async () => {
     const world = programmeWorld();
-    profile(world, 'tabs.menuSpeakerDetails', { email: 'ada@example.com\nBcc: x@evil.test' }).openMail();
+    await profile(world, 'tabs.menuSpeakerDetails', {
+      email: 'ada@example.com\nBcc: x@evil.test',
+    }).openMail();
+    expect(world.opened).toEqual([]);
+  });
+
+  it.each([
+    ['www.linkedin.com/in/ada', 'https://www.linkedin.com/in/ada'],
+    ['  //linkedin.com/in/ada ', 'https://linkedin.com/in/ada'],
+    ['http://www.linkedin.com/in/ada', 'http://www.linkedin.com/in/ada'],
+  ])('a LinkedIn address typed as %j opens as %s', async (typed, opened) => {
+    const world = programmeWorld();
+    const ctrl = profile(world, 'tabs.menuSpeakerDetails', { linkedIn: typed });
+    await ctrl.openURL(ctrl.linkedIn);
+    expect(world.opened).toEqual([opened]);
+  });
+
+  it('on a phone the e-mail goes to the mail composer and the number to the system, not the web view', async () => {
+    const world = programmeWorld({ device: true });
+    const drafts: unknown[] = [];
+    const handedOff: string[] = [];
+    const ctrl = profile(
+      world,
+      'tabs.menuSpeakerDetails',
+      { email: 'ada@example.com', mobile: '+47 900 00 001' },
+      {
+        mail: { open: async (draft) => void drafts.push(draft) },
+        handOff: (url) => void handedOff.push(url),
+      },
+    );
+    await ctrl.openMail();
+    ctrl.call();
+    expect(drafts).toEqual([{ to: ['ada@example.com'], subject: '', body: '', isHtml: false }]);
+    expect(handedOff).toEqual(['tel:+4790000001']);
     expect(world.opened).toEqual([]);
   });
 });

@@ -7,6 +7,8 @@ import type { Speaker } from '@/data/model';
 import { momentDate } from '@/directives/filters';
 import { mailtoAddressFor } from '@/directives/mail-link';
 import { ScreenTime, rawBox } from '@/ports/ui-port';
+import type { MailComposer } from '@/platform/device/types';
+import { webAddress } from '../people/common';
 import { fullName, positionLine, sessionsOf } from './programme-data';
 import type { ProgrammeServices } from './services';
 
@@ -23,6 +25,13 @@ export function twitterAddress(handle: string): string {
   const trimmed = handle.trim();
   const at = trimmed.startsWith('@') ? '@' : '';
   return `${TWITTER_SITE}/${at}${encodeURIComponent(trimmed.slice(at.length))}`;
+}
+
+/** What a phone offers the profile: its mail composer, and the system's own hand-off for a call. */
+export interface SpeakerDevice {
+  mail: MailComposer;
+  /** Hands a checked address to the system (a tel: address reaches the dialer, not a web view). */
+  handOff(url: string): void;
 }
 
 export class SpeakerProfileCtrl {
@@ -46,6 +55,7 @@ export class SpeakerProfileCtrl {
   constructor(
     private readonly services: ProgrammeServices,
     private readonly nav: Pick<ScreenNavigation, 'hasBack' | 'menuWhenAlone' | 'stateName' | 'lookups'>,
+    private readonly device?: SpeakerDevice,
   ) {
     this.sessionsOpen = nav.stateName === 'tabs.menuSpeakerDetails';
   }
@@ -87,19 +97,36 @@ export class SpeakerProfileCtrl {
     } catch {
       /* the key stands for its text */
     }
-    if (!openExternal(address, { closeButtonCaption: language.translate('GENERAL.DONE') })) {
+    // People type "www.linkedin.com/in/x": without a scheme the opener would refuse it.
+    const url = webAddress(address);
+    if (!url || !openExternal(url, { closeButtonCaption: language.translate('GENERAL.DONE') })) {
       logger.debug('The speaker address did not open:', address);
     }
   }
 
-  openMail(): void {
+  async openMail(): Promise<void> {
+    const mail = this.device?.mail;
     const url = mailtoAddressFor(this.email);
-    if (url === undefined) this.services.logger.debug('Not an e-mail address: ', this.email);
-    else this.services.openExternal(url);
+    if (url === undefined) {
+      this.services.logger.debug('Not an e-mail address: ', this.email);
+      return;
+    }
+    if (mail) {
+      try {
+        await mail.open({ to: [this.email.trim()], subject: '', body: '', isHtml: false });
+      } catch (error) {
+        this.services.logger.debug('Mail composer: ', String(error));
+      }
+      return;
+    }
+    this.services.openExternal(url);
   }
 
   call(): void {
-    this.services.openExternal(`tel:${this.mobile.replace(/[^\d+]/g, '')}`);
+    const url = `tel:${this.mobile.replace(/[^\d+]/g, '')}`;
+    // On a phone the in-app browser would load the address as a page; the system dials it.
+    if (this.device) this.device.handOff(url);
+    else this.services.openExternal(url);
   }
 
   openTwitter(): void {

@@ -96,6 +96,25 @@ describe('image file cache on the phone', () => {
     );
   });
 
+  it('hands out the file of a kept picture, and nothing for one not kept or dropped', async () => {
+    const a = picture('a', 600);
+    const b = picture('b', 600);
+    expect(await rig.cache.lookup(a)).toBeUndefined();
+    rig.cache.put(a);
+    await downloaded(rig.cache);
+    expect(await rig.cache.lookup(a)).toContain(`${rig.folder}/${cacheFileName(a)}`);
+    expect(await rig.restart().lookup(a)).toContain(cacheFileName(a));
+    // b pushes a out of the bound.
+    rig.cache.put(b);
+    await downloaded(rig.cache);
+    expect([await rig.cache.lookup(a), await rig.cache.lookup('javascript:alert(1)')]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    await rig.cache.clear();
+    expect(await rig.cache.lookup(b)).toBeUndefined();
+  });
+
   it('finds its pictures again after a restart, and clear removes them', async () => {
     await rig.cache.start();
     rig.cache.put(picture('a', 250));

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import type { ImageCacheLogSink, ImageFileCache } from '../types';
@@ -12,6 +13,8 @@ export interface CapacitorImageFileCacheOptions {
   maxBytes: number;
   /** Folder under the app's cache directory. */
   folder?: string;
+  /** A file's address as the web view may load it (Capacitor's own file address unless given). */
+  webAddress?: (fileUri: string) => string;
 }
 
 interface Entry {
@@ -128,6 +131,23 @@ export class CapacitorImageFileCache implements ImageFileCache {
     if (this.pending.has(name) || this.entries.some((e) => e.name === name)) return;
     const download = this.download(url, name).finally(() => this.pending.delete(name));
     this.pending.set(name, download);
+  }
+
+  async lookup(url: string): Promise<string | undefined> {
+    if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return undefined;
+    try {
+      await this.start();
+      const name = cacheFileName(url);
+      if (!this.entries.some((e) => e.name === name)) return undefined;
+      const { uri } = await this.options.filesystem.getUri({
+        path: `${this.folder}/${name}`,
+        directory: Directory.Cache,
+      });
+      return (this.options.webAddress ?? ((file) => Capacitor.convertFileSrc(file)))(uri);
+    } catch (error) {
+      this.log('warn', `image cache could not be read: ${String(error)}`);
+      return undefined;
+    }
   }
 
   /** Resolves once every download started so far has ended, and the index with it. */

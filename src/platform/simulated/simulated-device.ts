@@ -138,6 +138,8 @@ export interface SimDeviceHook extends notes.SimNotificationsHook, SimScannerHoo
   openedUrls(): SimulatedWindow[];
   secureKeys(): Promise<string[]>;
   cachedImages(): string[];
+  /** Puts a kept copy of a picture into the image file cache, shown by the address `copy`. */
+  keepPicture(url: string, copy: string): void;
   mailDrafts(): MailDraft[];
   /** The files handed to the share sheet. */
   sharedFiles(): (SharedFile & { title?: string })[];
@@ -169,6 +171,7 @@ export function createSimDeviceHook(device: SimulatedDevice): SimDeviceHook {
     openedUrls: () => device.browser.opened.map((o) => ({ ...o, options: { ...o.options } })),
     secureKeys: () => device.secureStorage.keys(),
     cachedImages: () => [...device.imageCache.urls],
+    keepPicture: (url, copy) => void device.imageCache.files.set(url, copy),
     mailDrafts: () => device.mail.drafts.map((d) => ({ ...d, to: [...d.to] })),
     sharedFiles: () => device.share.shared.map((f) => ({ ...f })),
     positionRequests: () => device.geolocation.requests.map((r) => ({ ...r })),
