@@ -1,91 +1,12 @@
 // The event menu on the More tab: logo, own profile card, one entry per module switched on, the
 // outside agenda, leaving the event and signing out.
 
-import type { EventId } from '@/auth/event-service';
 import { apiContentTypes, customPageTypes } from '@/data/enumerations';
-import type { Logger } from '@/platform/types';
 import type { UnknownRecord } from '@/common/values';
-import {
-  confirmPopup,
-  rawBox,
-  ScreenTime,
-  textNow,
-  type AnalyticsPort,
-  type PlatformFlags,
-  type TextLookup,
-  type UiPort,
-  type WindowHandle,
-  type WindowPort,
-} from '@/ports/ui-port';
-import type { AppNavigator } from '@/ports/navigation';
+import { confirmPopup, rawBox, ScreenTime, textNow, type WindowHandle } from '@/ports/ui-port';
+import type { MenuDeps, MenuEntry } from './menu-types';
 
-export interface MenuDeps {
-  constants: {
-    app: { makerUrl: string; integrations: { agendaBaseURL: string } };
-  };
-  datacontext: {
-    getCachedProfile(profileId: unknown): unknown;
-    getCachedEventInformation(eventId: unknown): unknown;
-    getCachedCustomPages(): readonly unknown[];
-    getProfile(): Promise<void>;
-    sync(forced?: boolean): Promise<void>;
-    clearData(): void;
-    loadData(): Promise<void>;
-  };
-  session: {
-    getToken(): string | null;
-    getLoggedInParticipantId(): number | string | undefined;
-    create(
-      userRole: string,
-      token: string | null | undefined,
-      saveToken: boolean,
-      userParticipantId?: number | string | null,
-      eventToken?: string | null,
-    ): void;
-    logout(): Promise<void>;
-  };
-  eventService: { getId(): EventId; create(id: EventId): void };
-  objectService: {
-    getSimpleObject(contentType: number, entity?: unknown): UnknownRecord;
-    getSimpleObjectArray(contentType: number, entities?: readonly unknown[] | null): UnknownRecord[];
-  };
-  notify: {
-    subscribe(screen: object, name: string, callback: () => void): () => void;
-    notify(name: string): void;
-  };
-  analytics: AnalyticsPort;
-  platform: PlatformFlags;
-  navigator: AppNavigator;
-  ui: UiPort;
-  texts: TextLookup;
-  windows: WindowPort;
-  logger: Pick<Logger, 'debug'>;
-}
-
-export type MenuIcon =
-  | 'list'
-  | 'clipboard'
-  | 'globe'
-  | 'navigate'
-  | 'location'
-  | 'checkmark'
-  | 'compose'
-  | 'people'
-  | 'mic'
-  | 'images'
-  | 'information'
-  | 'card';
-
-export interface MenuEntry {
-  /** Stable among the entries, for the list's keys. */
-  id: string;
-  /** A translation key, or a text shown as it stands (page titles, the outside agenda). */
-  label: { key: string } | { text: string };
-  icon: MenuIcon;
-  /** The state the entry opens; absent for the outside agenda. */
-  state?: string;
-  params?: Record<string, unknown>;
-}
+export type { MenuDeps, MenuEntry, MenuIcon } from './menu-types';
 
 export const EVENT_EXITED = 'notify-eventExited';
 const AGENDA_ENTRY_TEXT = 'Agenda & Information';
