@@ -53,6 +53,7 @@ describe('attendance saves that fail', () => {
       'a page in place of the API’s answer',
       { status: 200, data: '<!doctype html><p>Log in to the Wi-Fi</p>' },
     ],
+    ['an empty body in place of the changed sessions', { status: 200, data: '' }],
   ])(
     '%s: the value stays, pending, in the cache and in the stash, and is sent before the next sync',
     async (_name, failure) => {

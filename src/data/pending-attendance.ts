@@ -2,6 +2,7 @@
 // cache, which goes into the stash with it: a save that fails leaves the session changed, and a
 // restart finds it so.
 
+import { isApiRecord } from '@/common/api-answer';
 import type { Logger } from '@/platform/types';
 import type { EntityCache, EntitySaver } from './entity-cache';
 import { CacheClearedError } from './errors';
@@ -43,9 +44,12 @@ export class AttendanceWrites implements OutboxKind<ScheduleItem> {
     return write;
   }
 
-  /** A page in place of the API's JSON (a portal, a proxy) did not save anything. */
+  /**
+   * The API answers with the sessions it changed: a page in place of its JSON (a portal, a proxy),
+   * broken JSON or an empty body did not save anything; a 204 comes as a null body.
+   */
   expects(answer: unknown): boolean {
-    return !(typeof answer === 'string' && answer.trim() !== '');
+    return answer === null || Array.isArray(answer) || isApiRecord(answer);
   }
 
   /** A merged answer leaves the pending values as they were; one equal to the merged value is accepted. */

@@ -32,6 +32,12 @@ describe('a profile save the API did not take', () => {
     ['too many requests', true, { status: 429, data: { error: 'later' }, fail: true }],
     ['a refusal of the edits', false, { status: 400, data: { error: 'bad twitter' }, fail: true }],
     ['a forbidden edit', false, { status: 403, data: { error: 'no' }, fail: true }],
+    [
+      'a 2xx page in place of the API’s JSON',
+      true,
+      { status: 200, data: '<html>Log in to the Wi-Fi</html>' },
+    ],
+    ['a 2xx answer with an empty body', true, { status: 200, data: '' }],
   ])('%s fails the save; the edits are kept for a resend: %s', async (_label, kept, answer) => {
     const { deps, datacontext, profile } = world(() => answer);
     profile.twitter = '@offline';
