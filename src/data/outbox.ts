@@ -125,6 +125,19 @@ export class Outbox {
     return run;
   }
 
+  /**
+   * Sends the kept writes of every kind again, kind after kind in the order they were added (a
+   * reconnect, a resume). Resolves true when every one went through.
+   */
+  async resendAll(): Promise<boolean> {
+    let all = true;
+    for (const kind of [...this.kinds.keys()]) {
+      const ok = await this.resend(kind).catch(() => false);
+      all &&= ok;
+    }
+    return all;
+  }
+
   /** Settles once the latest write of the kind has, either way. */
   settled(kind: string): Promise<void> {
     return this.latest.get(kind) ?? Promise.resolve();

@@ -21,6 +21,8 @@ export interface AttendanceWritesDeps {
   saver: EntitySaver;
   /** Writes what changed since the last whole stash write into the current event's stash. */
   writeStash(generation: number): Promise<void>;
+  /** Told when a mark the API did not take could not be stored either: a restart would lose it. */
+  notStored(error: unknown): void;
   logger: Logger;
 }
 
@@ -96,17 +98,24 @@ export class AttendanceWrites implements OutboxKind<ScheduleItem> {
     }
     if (generation !== cache.generation) throw error ?? new CacheClearedError();
     // The new value, or the pending mark of a failed save, survives a restart of the app.
-    await this.stashChanges(generation);
+    const refusal = await this.stashChanges(generation);
     if (error !== undefined) {
+      if (refusal !== undefined && generation === cache.generation && cache.hasChanges(item))
+        this.deps.notStored(refusal);
       logger.debug('Save failed: ', error);
       throw error;
     }
     logger.debug('Save completed');
   }
 
-  private stashChanges(generation: number): Promise<void> {
-    return this.deps
-      .writeStash(generation)
-      .catch((refusal: unknown) => this.deps.logger.debug('Writing the stash failed:', refusal));
+  /** Resolves with the store's refusal, or undefined once written. */
+  private stashChanges(generation: number): Promise<unknown> {
+    return this.deps.writeStash(generation).then(
+      () => undefined,
+      (refusal: unknown) => {
+        this.deps.logger.debug('Writing the stash failed:', refusal);
+        return refusal ?? new Error('The stash write was refused');
+      },
+    );
   }
 }

@@ -46,6 +46,18 @@ describe('a profile save the API did not take', () => {
     expect(deps.store.values.has(PENDING_KEY)).toBe(kept);
   });
 
+  it('edits the device refuses to store are told to the user', async () => {
+    const { deps, datacontext, profile } = world(() => ({ status: 0, data: null, fail: true }));
+    const heard: unknown[] = [];
+    datacontext.onPendingNotStored((error) => heard.push(error));
+    deps.store.setItem = () => {
+      throw new Error('Quota exceeded');
+    };
+    profile.twitter = '@offline';
+    await datacontext.saveProfile(profile).catch(() => undefined);
+    expect(heard).toHaveLength(1);
+  });
+
   it('survives a restart, goes back over the older stashed profile and out with the next resend', async () => {
     let answer: FakeAnswer = { status: 0, data: null, fail: true };
     const { deps, datacontext, profile } = world(() => answer);

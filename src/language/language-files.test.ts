@@ -27,10 +27,10 @@ function memberNames(table: LanguageTable, prefix = ''): string[] {
 
 describe('key sets of the four files', () => {
   it.each([
-    ['en-US', 433],
-    ['en-US_marrek', 433],
-    ['nb-NO', 419],
-    ['sv-SE', 419],
+    ['en-US', 435],
+    ['en-US_marrek', 435],
+    ['nb-NO', 421],
+    ['sv-SE', 421],
   ] as const)('%s holds %i keys, each a non-empty text', (name, count) => {
     const texts = files[name];
     expect(texts.size).toBe(count);
