@@ -165,6 +165,9 @@ export class Datacontext {
     const generation = this.cache.generation;
     // Local changes first, so that the API's answer already holds them.
     await this.outbox.resend(ATTENDANCE);
+    // The outbox's other writes (the feed's) go before the first request too; failures stay kept.
+    for (const kind of this.outbox.kindNames())
+      if (kind !== PROFILE && kind !== ATTENDANCE) await this.outbox.resend(kind).catch(() => false);
 
     const step = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
       try {
@@ -288,7 +291,8 @@ export class Datacontext {
     return () => void this.notStoredListeners.delete(listener);
   }
 
-  private tellNotStored(error: unknown): void {
+  /** Tells the listeners of a pending write the device refused to store. */
+  tellNotStored(error: unknown): void {
     for (const listener of [...this.notStoredListeners]) {
       try {
         listener(error);
@@ -296,6 +300,11 @@ export class Datacontext {
         this.deps.logger.debug('A not-stored listener failed: ', fault);
       }
     }
+  }
+
+  /** The current event's stash key, beside which the outbox's kinds keep their records. */
+  stashKey(): string {
+    return this.stash.key();
   }
 
   /** Sends every pending write again (the connection is back, the app resumed); true when none is left. */
@@ -347,6 +356,7 @@ export class Datacontext {
 
   /** Empties the cache, the persistent store and every stash (sign-out). */
   async destroyData(): Promise<void> {
+    this.outbox.forgetAll();
     this.cache.clear();
     this.deps.store.clear();
     await this.stash.clearAll();

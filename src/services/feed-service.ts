@@ -87,6 +87,18 @@ export class FeedService {
     );
   }
 
+  /**
+   * A post from the outbox: its text and the scaled JPEG kept for it, with the post's key. Gives
+   * the post the API created; rejects with the answer (its status) otherwise.
+   */
+  async createPost(message: string, photo: Blob | null, key: string): Promise<Record<string, unknown>> {
+    const form = new FormData();
+    if (photo) form.append('image', photo, 'image.jpg');
+    if (!photo || message !== '') form.append('message', message);
+    const reply = await this.deps.http.post(this.url('feed/posts'), form, { [IDEMPOTENCY_HEADER]: key });
+    return expectAnswer(reply.data, isApiCreated, 'post');
+  }
+
   /** Resolves with no value when the upload succeeded; rejects with no detail when it failed. */
   async postTextImage(message: string, picture: PickedPicture): Promise<void> {
     let answer: string;
@@ -138,8 +150,10 @@ export class FeedService {
   }
 
   /** The text goes as one JSON string value, so quotes, backslashes and line breaks arrive unchanged. */
-  async postComment(postId: unknown, text: string): Promise<HttpResponse<unknown>> {
-    return this.keys.sending(`comment ${String(postId)} ${text}`, async (key) => {
+  async postComment(postId: unknown, text: string, ownKey?: string): Promise<HttpResponse<unknown>> {
+    const write = `comment ${String(postId)} ${text}`;
+    return this.keys.sending(write, async (generated) => {
+      const key = ownKey ?? generated;
       const reply = await this.deps.http.request({
         method: 'POST',
         url: this.post(postId) + '/comments',
