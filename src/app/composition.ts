@@ -309,7 +309,12 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     logger,
   });
   feedOutbox.attach(datacontext.outbox);
-  const likes = new LikeToggle({ feed, ui: options.ui, texts });
+  // A post the API took shows as its record at once; the next sync brings the same record.
+  feedOutbox.onTaken((entry, record) => {
+    if (entry.action === 'post') datacontext.mergeServerRecord(record);
+  });
+  const likes = new LikeToggle({ feed, ui: options.ui, texts, outbox: feedOutbox });
+
   const flagContent = new FlagContentService({
     constants,
     eventService,

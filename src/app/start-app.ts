@@ -168,6 +168,8 @@ export async function startApp(
 
   // The event's stash must be in the cache before the first screen reads it.
   await stashLoaded;
+  // The feed's waiting writes, beside the stash: shown in the feed and counted on its tab.
+  void app.feed.outbox.load();
   // Writes that found no connection (the profile, attendance, the outbox's others) go out as soon
   // as there is one again.
   const resendPending = () =>

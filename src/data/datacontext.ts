@@ -302,6 +302,16 @@ export class Datacontext {
     }
   }
 
+  /** Merges a record the API answered a write with (a created post), and stashes it. */
+  mergeServerRecord(record: unknown): void {
+    if (!isRecord(record) || record.is === undefined) return;
+    const generation = this.cache.generation;
+    this.outbox.mergeKeepingPending(() => this.cache.mergeResults(record));
+    void this.stash
+      .write('changes', generation)
+      .catch((refusal: unknown) => this.deps.logger.debug('Writing the stash failed:', refusal));
+  }
+
   /** The current event's stash key, beside which the outbox's kinds keep their records. */
   stashKey(): string {
     return this.stash.key();

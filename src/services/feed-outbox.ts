@@ -92,6 +92,9 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
   private readonly listeners = new Set<() => void>();
   private readonly takenListeners = new Set<(entry: FeedEntry, record: unknown) => void>();
   private outbox: Outbox | null = null;
+  /** The first try of each entry added in this run, and what the API answered when it took it. */
+  private readonly firstTries = new Map<string, Promise<void>>();
+  private readonly records = new Map<string, unknown>();
   private writes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: FeedOutboxDeps) {}
@@ -172,8 +175,33 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
     this.entries = [...this.current(), entry];
     this.changed();
     await this.store();
-    if (this.outbox) void this.outbox.send(this.writeOf(entry)).catch(() => undefined);
+    if (this.outbox) {
+      const first = this.outbox.send(this.writeOf(entry));
+      first.catch(() => undefined);
+      this.firstTries.set(entry.id, first);
+    }
     return entry;
+  }
+
+  /**
+   * Keeps a write and tries it at once: `sent` once the API took it (with the record it answered),
+   * `kept` when it waits for the API, `notSent` when the API refused it.
+   */
+  async sendNow(
+    action: FeedAction,
+  ): Promise<{ entry: FeedEntry; outcome: 'sent' | 'kept' | 'notSent'; record?: unknown }> {
+    const entry = await this.add(action);
+    try {
+      await this.firstTries.get(entry.id);
+    } catch {
+      return { entry, outcome: this.find(entry.id)?.state === 'notSent' ? 'notSent' : 'kept' };
+    } finally {
+      this.firstTries.delete(entry.id);
+    }
+    const record = this.records.get(entry.id);
+    this.records.delete(entry.id);
+    // Still there: its post has not gone yet, so it waits behind it.
+    return { entry, outcome: this.find(entry.id) ? 'kept' : 'sent', record };
   }
 
   /** Retry of a "Not sent" entry: waiting again, and sent. */
@@ -267,6 +295,7 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
       rest = rest.map((e) => (e.action !== 'post' && e.postId === localId ? { ...e, postId: serverId } : e));
     }
     this.entries = rest;
+    if (this.firstTries.has(entry.id)) this.records.set(entry.id, record);
     await this.store();
     for (const listener of [...this.takenListeners]) {
       try {

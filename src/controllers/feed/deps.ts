@@ -16,6 +16,7 @@ export const feedScreen: ScreenFactory<FeedCtrl> = (context, nav) => {
     objectService: data.objectService,
     feed: feed.service,
     likes: feed.likes,
+    outbox: feed.outbox,
     notify: screenUi.notify,
     lifecycle: platform.lifecycle,
     clock: platform.clock,

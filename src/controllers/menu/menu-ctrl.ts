@@ -6,10 +6,8 @@ import { apiContentTypes, customPageTypes } from '@/data/enumerations';
 import type { Logger } from '@/platform/types';
 import type { UnknownRecord } from '@/common/values';
 import {
-  confirmPopup,
   rawBox,
   ScreenTime,
-  textNow,
   type AnalyticsPort,
   type PlatformFlags,
   type TextLookup,
@@ -18,6 +16,7 @@ import {
   type WindowPort,
 } from '@/ports/ui-port';
 import type { AppNavigator } from '@/ports/navigation';
+import { askToSignOut } from './sign-out-question';
 
 export interface MenuDeps {
   constants: {
@@ -60,6 +59,8 @@ export interface MenuDeps {
   texts: TextLookup;
   windows: WindowPort;
   logger: Pick<Logger, 'debug'>;
+  /** How many writes wait for the API (lost at sign-out). */
+  pendingWrites?(): number;
 }
 
 export type MenuIcon =
@@ -360,15 +361,7 @@ export class MenuCtrl {
 
   async logout(): Promise<void> {
     const { deps } = this;
-    const t = (k: string) => textNow(deps.texts, 'MULTI.DIALOGS.SIGN_OUT_CONFIRMATION.' + k);
-    const yes = await confirmPopup(deps.ui, {
-      title: await t('TITLE'),
-      message: await t('BODY'),
-      okText: await t('OK_BUTTON'),
-      cancelText: await t('CANCEL_BUTTON'),
-      okColor: 'accent',
-      cancelColor: 'warning',
-    });
+    const yes = await askToSignOut(deps, deps.pendingWrites?.() ?? 0);
     if (!yes) return;
     this.closePreload();
     await deps.session.logout();
