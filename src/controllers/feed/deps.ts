@@ -55,6 +55,7 @@ export const feedDetailsScreen: ScreenFactory<FeedDetailsCtrl> = (context, nav) 
       objectService: data.objectService,
       feed: feed.service,
       likes: feed.likes,
+      outbox: feed.outbox,
       flagContent: feed.flagContent,
       ui: screenUi.ui,
       texts: screenUi.texts,
