@@ -107,7 +107,8 @@ test.describe('post details: bad answers to the feed requests', () => {
     const outcome = notSent
       ? 'a refused like alerts, the comment is marked Not sent'
       : 'the like and comment wait';
-    test(`${name} to every write: ${outcome}, a failed comment delete alerts, the stash kept`, async ({
+    const deleteOutcome = notSent ? 'a refused comment delete alerts' : 'a comment delete waits';
+    test(`${name} to every write: ${outcome}, ${deleteOutcome}, the stash kept`, async ({
       page,
       api,
       consoleErrors,
@@ -160,15 +161,21 @@ test.describe('post details: bad answers to the feed requests', () => {
       await expect(screen.locator('ion-textarea.comment-input textarea')).toHaveValue('');
       await expect(visibleBusyOverlay(page)).toHaveCount(0);
 
-      // Deleting the own comment: the alert, and it stays.
+      // Deleting the own comment: refused, the alert and it stays; with no API, it goes and waits.
       const own = screen.locator('.comment:has(.comment-delete)').first();
       const ownId = await own.getAttribute('data-comment-id');
       await own.locator('.comment-delete').click();
       await openAlert(page)
         .getByRole('button', { name: text('NAVIGATION.FEED_DETAILS.CONFIRM_DELETE_COMMENT_POPUP.OK_BUTTON') })
         .click();
-      await dismiss('NAVIGATION.FEED_DETAILS.MESSAGES.DELETE_COMMENT_ERROR.BODY');
-      await expect(screen.locator(`.comment[data-comment-id="${ownId}"]`)).toBeVisible();
+      if (notSent) {
+        await dismiss('NAVIGATION.FEED_DETAILS.MESSAGES.DELETE_COMMENT_ERROR.BODY');
+        await expect(screen.locator(`.comment[data-comment-id="${ownId}"]`)).toBeVisible();
+      } else {
+        await expect(screen.locator(`.comment[data-comment-id="${ownId}"]`)).toHaveCount(0);
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await expect(page.locator('ion-tab-button[data-tab="tabs-feed-view"] .outbox-badge')).toHaveText('3');
+      }
       await expectPostIntact(page, others);
 
       // Nothing reached the API, nothing stored was lost, and the outbox holds what waits.
@@ -194,6 +201,7 @@ test.describe('post details: bad answers to the feed requests', () => {
           : [
               { action: 'like', postId, state: 'waiting', photo: false },
               { action: 'comment', postId, text: 'Still here', state: 'waiting', photo: false },
+              { action: 'deleteComment', postId, commentId: ownId!, state: 'waiting', photo: false },
             ],
       );
       expect(pageErrors(consoleErrors)).toEqual([]);

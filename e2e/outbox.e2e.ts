@@ -225,3 +225,43 @@ test('sign-out with a waiting write says how many will be lost, and asks first',
     .click();
   await expectScreen(page, 'auth.login');
 });
+
+test('a comment deleted offline goes at once, waits, survives a reload, and is deleted when the API is back', async ({
+  page,
+  api,
+}) => {
+  const comments = api.state.events.get(EVENT)!.comments;
+  const [postId, own] =
+    [...comments].flatMap(([id, list]) =>
+      list.some((c) => c.participantId === ada.userId) &&
+      (api.state.events.get(EVENT)!.entities.post.get(id) as Node | undefined)?.isDeleted !== true
+        ? [[id, list.find((c) => c.participantId === ada.userId)!] as const]
+        : [],
+    )[0] ?? [];
+  if (postId === undefined || !own) throw new Error('the seed lacks a comment of Ada');
+  const ownId = String((own as { id: unknown }).id);
+  await openFeed(page, api);
+  await page.evaluate((id) => (location.hash = `#/tabs/feed/${id}`), postId);
+  await expectScreen(page, 'tabs.feedDetails');
+  const comment = shownScreen(page).locator(`.comment[data-comment-id="${ownId}"]`);
+  await expect(comment).toBeVisible();
+  await cutTheApi(api);
+
+  await comment.locator('.comment-delete').click();
+  await openAlert(page)
+    .getByRole('button', { name: text('NAVIGATION.FEED_DETAILS.CONFIRM_DELETE_COMMENT_POPUP.OK_BUTTON') })
+    .click();
+  await expect(comment).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(badge(page)).toHaveText('1');
+  expect(commentsOn(api, postId).some((c) => String((c as { id?: unknown }).id) === ownId)).toBe(true);
+
+  await page.reload();
+  await expectScreen(page, 'tabs.feed');
+  await expect(badge(page)).toHaveText('1');
+
+  await clearFaults(api);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(badge(page)).toHaveCount(0);
+  expect(commentsOn(api, postId).some((c) => String((c as { id?: unknown }).id) === ownId)).toBe(false);
+});

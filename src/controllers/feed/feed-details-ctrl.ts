@@ -379,15 +379,31 @@ export class FeedDetailsCtrl {
     });
     if (!sure) return;
     this.showBusy();
-    try {
-      await deps.feed.deleteComment(this.postId, comment.id);
-    } catch {
-      this.hideBusy();
-      await deps.ui.nativeAlert(
+    const alertFailed = async () =>
+      deps.ui.nativeAlert(
         await textNow(deps.texts, K + 'MESSAGES.DELETE_COMMENT_ERROR.HEADER'),
         deps.texts.translate(K + 'MESSAGES.DELETE_COMMENT_ERROR.BODY'),
       );
-      return;
+    if (deps.outbox) {
+      const { entry, outcome } = await deps.outbox
+        .sendNow({ action: 'deleteComment', postId: String(this.postId), commentId: comment.id })
+        .catch(() => ({ entry: null, outcome: 'kept' as const }));
+      if (outcome !== 'sent') {
+        this.hideBusy();
+        // Refused: the comment stays and nothing waits; otherwise it is gone here and waits to go.
+        if (outcome === 'notSent' && entry) await deps.outbox.remove(entry.id);
+        this.comments = this.withOutbox();
+        if (outcome === 'notSent') await alertFailed();
+        return;
+      }
+    } else {
+      try {
+        await deps.feed.deleteComment(this.postId, comment.id);
+      } catch {
+        this.hideBusy();
+        await alertFailed();
+        return;
+      }
     }
     // Gone from the screen at once; the refresh confirms it.
     this.comments = this.comments.filter((c) => c.id !== comment.id);
