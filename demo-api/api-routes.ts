@@ -14,6 +14,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     auth?: TokenRecord;
+    /** Where the answer to a write with an `Idempotency-Key` is kept, and what it sent. */
+    idempotent?: { key: string; payload?: unknown };
   }
 }
 
@@ -117,6 +119,27 @@ export function registerApiRoutes(app: FastifyInstance, ctx: DemoContext): void 
     if (result.eventId !== null) state().lastEventOfUser.set(result.userId, result.eventId);
     request.auth = result;
     return;
+  });
+
+  // A write sent again with the key of one the API already took (its answer was lost on the way)
+  // gets that first answer, and does nothing twice.
+  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    const header = request.headers['idempotency-key'];
+    if (request.method === 'GET' || typeof header !== 'string' || header === '' || !request.auth) return;
+    const key = [request.auth.userId, request.auth.eventId, request.method, request.url, header].join(' ');
+    const first = state().idempotentAnswers.get(key);
+    if (first) return reply.code(first.status).send(first.payload);
+    request.idempotent = { key };
+    return;
+  });
+  app.addHook('preSerialization', async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    if (request.idempotent) request.idempotent.payload = payload;
+    return payload;
+  });
+  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
+    const kept = request.idempotent;
+    if (!kept || reply.statusCode < 200 || reply.statusCode >= 300) return;
+    state().idempotentAnswers.set(kept.key, { status: reply.statusCode, payload: kept.payload });
   });
 
   const open = { config: { access: 'none' as Access } };

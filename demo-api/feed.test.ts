@@ -541,3 +541,38 @@ describe('seeded feed', () => {
     }
   });
 });
+
+describe('writes sent again with their Idempotency-Key', () => {
+  const write = (token: string, path: string, key: string | null, body: unknown) =>
+    fetch(`${h.api.apiUrl}${path}`, {
+      method: 'POST',
+      headers: {
+        'X-ZUMO-AUTH': token,
+        'content-type': 'application/json',
+        ...(key === null ? {} : { 'Idempotency-Key': key }),
+      },
+      body: JSON.stringify(body),
+    }).then(async (res) => ({ status: res.status, body: (await res.json()) as Record<string, unknown> }));
+
+  it('a repeated comment gets the first answer and is kept once; another key is another comment', async () => {
+    const token = await h.openEvent();
+    const post = await othersPost(token);
+    const path = `feed/posts/${post.id}/comments`;
+    const first = await write(token, path, 'k-1', 'Once');
+    const again = await write(token, path, 'k-1', 'Once');
+    await write(token, path, 'k-2', 'Once');
+    expect(again).toEqual(first);
+    const texts = ((await h.call(path, { token })).body as Comment[]).map((c) => c.text);
+    expect(texts.filter((t) => t === 'Once')).toHaveLength(2);
+  });
+
+  it('a repeated question gets the first answer rather than "already sent"', async () => {
+    const token = await h.openEvent();
+    const topics = (await h.call('open-questions', { token })).body as { id: number; hasAnswer: boolean }[];
+    const path = `open-questions/${topics.find((t) => !t.hasAnswer)!.id}/answers`;
+    const first = await write(token, path, 'q-1', 'Why?');
+    expect(first.status).toBe(200);
+    expect(await write(token, path, 'q-1', 'Why?')).toEqual(first);
+    expect((await write(token, path, null, 'Why?')).status).toBe(409);
+  });
+});

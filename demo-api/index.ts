@@ -139,7 +139,7 @@ export async function createDemoApi(options: DemoApiOptions = {}): Promise<DemoA
     origin: (origin, cb) =>
       cb(null, !origin || /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'X-ZUMO-AUTH', 'Accept', 'Connection'],
+    allowedHeaders: ['Content-Type', 'X-ZUMO-AUTH', 'Accept', 'Connection', 'Idempotency-Key'],
     // The app reads the server's clock from Date to stamp its syncs.
     exposedHeaders: ['Date'],
   });

@@ -100,6 +100,8 @@ export class DemoState {
   push: PushRegistration[] = [];
   images = new Map<string, StoredImage>();
   analytics: { receivedAt: string; body: unknown }[] = [];
+  /** The 2xx answers to writes that carried an `Idempotency-Key`, by user, request and key. */
+  readonly idempotentAnswers = new Map<string, { status: number; payload: unknown }>();
   private nextId = 1;
   private imageCounter = 0;
 

@@ -118,3 +118,53 @@ export async function opensFromStashAlone(page: Page, api: DemoApi, eventId: num
   await expectScreen(page, 'tabs.feed');
   expect(JSON.parse((await localValue(page, storageKeys.eventServiceKey)) ?? '{}')).toEqual({ eventId });
 }
+
+/** The stash summary less the feed outbox's record, to compare with one taken before any write. */
+export function withoutOutbox(summary: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(summary).filter(([key]) => !key.endsWith('#feedOutbox')));
+}
+
+/** A feed outbox entry as a test checks it: what it is, its state, and what it carries. */
+export interface OutboxEntrySummary {
+  action: string;
+  state: string;
+  reason?: string;
+  text?: string;
+  postId?: string;
+  commentId?: string;
+  photo: boolean;
+}
+
+/** The entries of every feed outbox record beside the stashes, oldest first within each. */
+export async function feedOutboxEntries(page: Page): Promise<OutboxEntrySummary[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('event-stash');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    if (!db.objectStoreNames.contains('stash')) return [];
+    const store = db.transaction('stash').objectStore('stash');
+    const read = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const keys = (await read(store.getAllKeys())).map(String).filter((k) => k.endsWith('#feedOutbox'));
+    const records = await Promise.all(keys.map((key) => read(store.get(key))));
+    db.close();
+    return records.flatMap((record) =>
+      ((record as { entries?: Record<string, unknown>[] } | undefined)?.entries ?? []).map((e) => {
+        const bytes = (e.photo as { bytes?: unknown } | null | undefined)?.bytes;
+        const summary: OutboxEntrySummary = {
+          action: String(e.action),
+          state: String(e.state),
+          photo: bytes instanceof ArrayBuffer && bytes.byteLength > 0,
+        };
+        for (const field of ['reason', 'text', 'postId', 'commentId'] as const)
+          if (typeof e[field] === 'string') summary[field] = e[field];
+        return summary;
+      }),
+    );
+  });
+}

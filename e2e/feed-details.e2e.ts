@@ -360,7 +360,7 @@ test('an organiser post and a push notice are headed as in the feed, without lik
   expect(await seriousAccessibilityFaults(page)).toEqual([]);
 });
 
-test('a reload on a post lands on the feed; offline a post opens from the stash and a failed comment keeps its text', async ({
+test('a reload on a post lands on the feed; offline a post opens from the stash and a comment waits in the outbox', async ({
   page,
   api,
 }) => {
@@ -383,10 +383,12 @@ test('a reload on a post lands on the feed; offline a post opens from the stash 
   await expect(details(page).locator('.comments-spinner')).toHaveCount(0);
   await commentInput(page).fill('Offline thought');
   await sendButton(page).click();
-  const alert = openAlert(page);
-  await expect(alert).toContainText(text('NAVIGATION.FEED_DETAILS.MESSAGES.POST_COMMENT_ERROR.BODY'));
-  await alert.getByRole('button').click();
-  await expect(commentInput(page)).toHaveValue('Offline thought');
+  // No API to answer: the comment is kept under the post, marked, rather than failed.
+  const waiting = details(page).locator('.comment[data-outbox="waiting"]');
+  await expect(waiting).toContainText('Offline thought');
+  await expect(waiting).toContainText(text('OUTBOX.WAITING'));
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(commentInput(page)).toHaveValue('');
   await expect(visibleBusyOverlay(page)).toHaveCount(0);
 });
 

@@ -1,6 +1,7 @@
 // The feed and post details meeting faults: failed and malformed answers to reads, refused or cut
-// writes (likes, posts, comments, deletions). The screen returns to what it showed, the alert
-// says so, and the stash stays as it was.
+// writes (likes, posts, comments, deletions). A write that finds no API waits in the outbox,
+// marked, without an alert; one the API refuses is put back with the alert (a like, a deletion) or
+// marked "Not sent" (a post, a comment). The stash keeps what it held, the outbox's record beside it.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectScreen, openAlert, shownScreen, text, visibleBusyOverlay } from './entry';
@@ -16,6 +17,9 @@ import {
   signInAda,
   settle,
   stashes,
+  withoutOutbox,
+  feedOutboxEntries,
+  ada,
 } from './faults';
 
 test.afterEach(async ({ context }) => {
@@ -92,14 +96,19 @@ test.describe('post details: bad answers to the feed requests', () => {
     });
   }
 
-  const writeFaults: Record<string, Omit<FaultSpec, 'path'>> = {
-    'a server error': { status: 500 },
-    'a refusal': { status: 403, body: { error: 'Not yours' } },
-    'a dropped connection': { drop: true },
+  /** Each fault, and the reason a write it refuses is marked "Not sent" with; none where it is kept. */
+  const writeFaults: Record<string, { fault: Omit<FaultSpec, 'path'>; notSent?: string }> = {
+    'a server error': { fault: { status: 500 } },
+    'a refusal': { fault: { status: 403, body: { error: 'Not yours' } }, notSent: '403: Not yours' },
+    'a dropped connection': { fault: { drop: true } },
   };
 
-  for (const [name, fault] of Object.entries(writeFaults)) {
-    test(`${name} to every write: the alert, the screen as before, the stash kept`, async ({
+  for (const [name, { fault, notSent }] of Object.entries(writeFaults)) {
+    const outcome = notSent
+      ? 'a refused like alerts, the comment is marked Not sent'
+      : 'the like and comment wait';
+    const deleteOutcome = notSent ? 'a refused comment delete alerts' : 'a comment delete waits';
+    test(`${name} to every write: ${outcome}, ${deleteOutcome}, the stash kept`, async ({
       page,
       api,
       consoleErrors,
@@ -108,6 +117,8 @@ test.describe('post details: bad answers to the feed requests', () => {
       await enterPost(page, api, others);
       await settle(page);
       const stored = await stashes(page);
+      const likesBefore = api.state.events.get(101)!.likes.get(others)?.size ?? 0;
+      const commentsBefore = (api.state.events.get(101)!.comments.get(others) ?? []).length;
       for (const method of ['POST', 'DELETE'])
         await setFault(api, { path: 'feed/posts/*', method, ...fault });
       const screen = shownScreen(page);
@@ -118,34 +129,81 @@ test.describe('post details: bad answers to the feed requests', () => {
         await expect(page.locator('ion-alert')).toHaveCount(0);
       };
 
-      // A like: the heart and the count go back.
       const likeText = await screen.locator('.like-text').textContent();
       await screen
         .getByRole('button', { name: text('NAVIGATION.POST_VIEW.LIKE_BUTTON'), exact: true })
         .click();
-      await dismiss('NAVIGATION.FEED.MESSAGES.POST_LIKE_ERROR.BODY');
-      await expect(screen.locator('.like-text')).toHaveText(likeText!);
-      await expect(screen.locator('.like-heart')).toHaveAttribute('aria-pressed', 'false');
+      if (notSent) {
+        // A refused like: the alert, and the heart and the count go back.
+        await dismiss('NAVIGATION.FEED.MESSAGES.POST_LIKE_ERROR.BODY');
+        await expect(screen.locator('.like-text')).toHaveText(likeText!);
+        await expect(screen.locator('.like-heart')).toHaveAttribute('aria-pressed', 'false');
+      } else {
+        // No API to answer: the like stays as made, counted, and waits without an alert.
+        await expect(screen.locator('.like-heart')).toHaveAttribute('aria-pressed', 'true');
+        await expect(screen.locator('.like-text')).toHaveText(new RegExp(`^${likesBefore + 1} `));
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      }
 
-      // A comment: the text stays in the input.
+      // A comment: kept under the post, marked; the input is free for the next one.
       await screen.locator('ion-textarea.comment-input textarea').fill('Still here');
       await screen.getByRole('button', { name: text('NAVIGATION.POST_VIEW.SEND_BUTTON') }).click();
-      await dismiss('NAVIGATION.FEED_DETAILS.MESSAGES.POST_COMMENT_ERROR.BODY');
-      await expect(screen.locator('ion-textarea.comment-input textarea')).toHaveValue('Still here');
+      const kept = screen.locator(`.comment[data-outbox="${notSent ? 'notSent' : 'waiting'}"]`);
+      await expect(kept).toContainText('Still here');
+      if (notSent) {
+        await expect(kept).toContainText(`${text('OUTBOX.NOT_SENT')} (${notSent})`);
+        await expect(kept.getByRole('button', { name: text('OUTBOX.RETRY') })).toBeVisible();
+        await expect(kept.getByRole('button', { name: text('OUTBOX.DELETE') })).toBeVisible();
+      } else {
+        await expect(kept).toContainText(text('OUTBOX.WAITING'));
+      }
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(screen.locator('ion-textarea.comment-input textarea')).toHaveValue('');
+      await expect(visibleBusyOverlay(page)).toHaveCount(0);
 
-      // Deleting the own comment: it stays.
+      // Deleting the own comment: refused, the alert and it stays; with no API, it goes and waits.
       const own = screen.locator('.comment:has(.comment-delete)').first();
       const ownId = await own.getAttribute('data-comment-id');
       await own.locator('.comment-delete').click();
       await openAlert(page)
         .getByRole('button', { name: text('NAVIGATION.FEED_DETAILS.CONFIRM_DELETE_COMMENT_POPUP.OK_BUTTON') })
         .click();
-      await dismiss('NAVIGATION.FEED_DETAILS.MESSAGES.DELETE_COMMENT_ERROR.BODY');
-      await expect(screen.locator(`.comment[data-comment-id="${ownId}"]`)).toBeVisible();
+      if (notSent) {
+        await dismiss('NAVIGATION.FEED_DETAILS.MESSAGES.DELETE_COMMENT_ERROR.BODY');
+        await expect(screen.locator(`.comment[data-comment-id="${ownId}"]`)).toBeVisible();
+      } else {
+        await expect(screen.locator(`.comment[data-comment-id="${ownId}"]`)).toHaveCount(0);
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await expect(page.locator('ion-tab-button[data-tab="tabs-feed-view"] .outbox-badge')).toHaveText('3');
+      }
       await expectPostIntact(page, others);
 
+      // Nothing reached the API, nothing stored was lost, and the outbox holds what waits.
       await settle(page);
-      expect(await stashes(page)).toEqual(stored);
+      expect(api.state.events.get(101)!.likes.get(others)?.size ?? 0).toBe(likesBefore);
+      expect((api.state.events.get(101)!.comments.get(others) ?? []).length).toBe(commentsBefore);
+      const after = await stashes(page);
+      expect(withoutOutbox(after)).toEqual(stored);
+      expect(Object.keys(after)).toHaveLength(Object.keys(stored).length + 1);
+      const postId = String(others);
+      expect(await feedOutboxEntries(page)).toEqual(
+        notSent
+          ? [
+              {
+                action: 'comment',
+                postId,
+                text: 'Still here',
+                state: 'notSent',
+                reason: notSent,
+                photo: false,
+              },
+            ]
+          : [
+              { action: 'like', postId, state: 'waiting', photo: false },
+              { action: 'comment', postId, text: 'Still here', state: 'waiting', photo: false },
+              { action: 'deleteComment', postId, commentId: ownId!, state: 'waiting', photo: false },
+            ],
+      );
       expect(pageErrors(consoleErrors)).toEqual([]);
     });
   }
@@ -159,7 +217,7 @@ test.describe('post details: bad answers to the feed requests', () => {
     await signInAda(page, api);
     await row(page, 101).click();
     await expectScreen(page, 'tabs.feed');
-    for (const fault of Object.values(writeFaults)) {
+    for (const { fault } of Object.values(writeFaults)) {
       // Not limited by `times`: the browser itself may resend a cut request once.
       await setFault(api, { path: `feed/posts/${own}`, method: 'DELETE', ...fault });
       await page.evaluate((id) => (location.hash = `#/tabs/feed/${id}`), own);
@@ -217,56 +275,101 @@ test.describe('the feed meeting faults', () => {
     await expect(alert).toBeHidden();
   }
 
-  const refusals: [string, Omit<FaultSpec, 'path' | 'method'>][] = [
+  const waitingBadge = (page: Page) =>
+    page.locator('ion-tab-button[data-tab="tabs-feed-view"] .outbox-badge');
+
+  /** Each fault, and the reason a write it refuses is marked "Not sent" with; none where it is kept. */
+  const refusals: [string, Omit<FaultSpec, 'path' | 'method'>, string?][] = [
     ['a server error', { status: 500 }],
-    ['a refusal', { status: 403, body: { error: 'Not allowed' } }],
+    ['a refusal', { status: 403, body: { error: 'Not allowed' } }, '403: Not allowed'],
     ['a dropped connection', { drop: true }],
     ['an HTML page with an error status', { status: 502, contentType: 'text/html', body: htmlPage }],
   ];
 
-  for (const [name, fault] of refusals) {
-    test(`a like met by ${name}: the heart and count return, the alert shows, the stash stays`, async ({
-      page,
-      api,
-      consoleErrors,
-    }) => {
+  for (const [name, fault, notSent] of refusals) {
+    const likeOutcome = notSent
+      ? 'the heart and count return, the alert shows, the stash stays'
+      : 'the heart and count stay, no alert, the like waits beside the stash';
+    test(`a like met by ${name}: ${likeOutcome}`, async ({ page, api, consoleErrors }) => {
       const stored = await openFeed(page, api);
       await setFault(api, { path: 'feed/posts/*', method: 'POST', ...fault });
       const target = firstLikeable(page);
       const id = await target.getAttribute('data-post-id');
       const count = await target.locator('.likes-count').textContent();
       await target.locator('.like-button').click();
-      await dismissAlert(page, text('NAVIGATION.FEED.MESSAGES.POST_LIKE_ERROR.BODY'));
       const card = shownScreen(page).locator(`.feed-card[data-post-id="${id}"]`);
-      await expect(card.locator('.like-button')).toHaveAttribute('aria-pressed', 'false');
-      await expect(card.locator('.likes-count')).toHaveText(count ?? '');
-      await settle(page);
-      expect(await stashes(page)).toEqual(stored);
+      if (notSent) {
+        await dismissAlert(page, text('NAVIGATION.FEED.MESSAGES.POST_LIKE_ERROR.BODY'));
+        await expect(card.locator('.like-button')).toHaveAttribute('aria-pressed', 'false');
+        await expect(card.locator('.likes-count')).toHaveText(count ?? '');
+        await settle(page);
+        expect(await stashes(page)).toEqual(stored);
+      } else {
+        await expect(waitingBadge(page)).toHaveText('1');
+        await expect(card.locator('.like-button')).toHaveAttribute('aria-pressed', 'true');
+        const before = Number.parseInt(count ?? '', 10);
+        await expect(card.locator('.likes-count')).toHaveText(new RegExp(`^\\s*${before + 1}\\s`));
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await settle(page);
+        const after = await stashes(page);
+        expect(withoutOutbox(after)).toEqual(stored);
+        expect(Object.keys(after)).toHaveLength(Object.keys(stored).length + 1);
+        expect(await feedOutboxEntries(page)).toEqual([
+          { action: 'like', postId: id, state: 'waiting', photo: false },
+        ]);
+        expect(api.state.events.get(101)!.likes.get(Number(id))?.has(ada.userId) === true).toBe(false);
+      }
       expect(pageErrors(consoleErrors)).toEqual([]);
     });
 
-    test(`a post met by ${name}: the alert shows, the composer keeps its text, the stash stays`, async ({
-      page,
-      api,
-      consoleErrors,
-    }) => {
+    const postOutcome = notSent
+      ? 'marked Not sent with its reason, Retry and Delete, kept beside the stash'
+      : 'it waits at the top of the feed, marked, kept beside the stash';
+    test(`a post met by ${name}: no alert, ${postOutcome}`, async ({ page, api, consoleErrors }) => {
       const stored = await openFeed(page, api);
       await setFault(api, { path: 'feed/posts', method: 'POST', ...fault });
       await shownScreen(page).locator('.compose-bar').click();
       const composer = page.locator('ion-modal.feed-composer');
       await composer.locator('.composer-text').fill('Kept after a failure');
       await composer.locator('.composer-post').click();
-      await dismissAlert(page, text('NAVIGATION.FEED.MESSAGES.POST_ERROR.BODY'));
-      await expect(composer.locator('.composer-text')).toHaveValue('Kept after a failure');
+      await expect(composer).toBeHidden();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       await expect(visibleBusyOverlay(page)).toHaveCount(0);
+      const kept = shownScreen(page).locator('.feed-card').first();
+      await expect(kept).toHaveAttribute('data-outbox', notSent ? 'notSent' : 'waiting');
+      await expect(kept.locator('.post-text')).toHaveText('Kept after a failure');
+      if (notSent) {
+        await expect(kept).toContainText(`${text('OUTBOX.NOT_SENT')} (${notSent})`);
+        await expect(kept.getByRole('button', { name: text('OUTBOX.RETRY') })).toBeVisible();
+        await expect(kept.getByRole('button', { name: text('OUTBOX.DELETE') })).toBeVisible();
+      } else {
+        await expect(kept).toContainText(text('OUTBOX.WAITING'));
+      }
+      await expect(waitingBadge(page)).toHaveText('1');
       await settle(page);
-      expect(await stashes(page)).toEqual(stored);
+      const after = await stashes(page);
+      expect(withoutOutbox(after)).toEqual(stored);
+      expect(Object.keys(after)).toHaveLength(Object.keys(stored).length + 1);
+      expect(await feedOutboxEntries(page)).toEqual([
+        {
+          action: 'post',
+          text: 'Kept after a failure',
+          state: notSent ? 'notSent' : 'waiting',
+          ...(notSent ? { reason: notSent } : {}),
+          photo: false,
+        },
+      ]);
+      const posts = [...api.state.events.get(101)!.entities.post.values()] as { text?: unknown }[];
+      expect(posts.filter((p) => p.text === 'Kept after a failure')).toEqual([]);
       expect(pageErrors(consoleErrors)).toEqual([]);
     });
   }
 
-  test('a photo the API refuses (415): the alert shows and the photo stays chosen', async ({ page, api }) => {
-    await openFeed(page, api);
+  test('a photo the API refuses (415): no alert, the post with its photo marked Not sent, Retry and Delete', async ({
+    page,
+    api,
+  }) => {
+    const stored = await openFeed(page, api);
     await setFault(api, {
       path: 'feed/posts',
       method: 'POST',
@@ -287,8 +390,18 @@ test.describe('the feed meeting faults', () => {
       .setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
     await expect(composer.locator('.composer-preview img')).toBeVisible();
     await composer.locator('.composer-post').click();
-    await dismissAlert(page, text('NAVIGATION.FEED.MESSAGES.POST_ERROR.BODY'));
-    await expect(composer.locator('.composer-preview img')).toBeVisible();
+    await expect(composer).toBeHidden();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const refused = shownScreen(page).locator('.feed-card[data-outbox="notSent"]');
+    await expect(refused).toContainText(`${text('OUTBOX.NOT_SENT')} (415: Not a picture)`);
+    await expect(refused.locator('img.post-photo')).toHaveAttribute('src', /^blob:/);
+    await expect(refused.getByRole('button', { name: text('OUTBOX.RETRY') })).toBeVisible();
+    await expect(refused.getByRole('button', { name: text('OUTBOX.DELETE') })).toBeVisible();
+    await settle(page);
+    expect(withoutOutbox(await stashes(page))).toEqual(stored);
+    expect(await feedOutboxEntries(page)).toEqual([
+      { action: 'post', text: '', state: 'notSent', reason: '415: Not a picture', photo: true },
+    ]);
   });
 
   for (const [name, fault] of Object.entries({

@@ -458,7 +458,7 @@ test.describe('offline', () => {
     expect(answer.ok).toBe(true);
   }
 
-  test('the feed opens from the stash; a like or a post shows the alert and loses nothing', async ({
+  test('the feed opens from the stash; a like or a post made offline waits in the outbox and loses nothing', async ({
     page,
     api,
   }) => {
@@ -474,28 +474,35 @@ test.describe('offline', () => {
 
     const target = unlikedParticipantPost(api);
     const button = card(page, target.id).locator('.like-button');
-    const countBefore = (await card(page, target.id).locator('.likes-count').textContent()) ?? '';
+    const countBefore = Number.parseInt(
+      (await card(page, target.id).locator('.likes-count').textContent()) ?? '',
+      10,
+    );
     await button.click();
-    const alert = openAlert(page);
-    await expect(alert).toContainText(text('NAVIGATION.FEED.MESSAGES.POST_LIKE_ERROR.BODY'));
-    await alert.getByRole('button').click();
-    await expect(button).toHaveAttribute('aria-pressed', 'false');
-    await expect(card(page, target.id).locator('.likes-count')).toHaveText(countBefore);
+    // No API to answer: the like stays as the user left it and waits, without an alert.
+    await expect(button).toHaveAttribute('aria-pressed', 'true');
+    await expect(card(page, target.id).locator('.likes-count')).toContainText(String(countBefore + 1));
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     const composer = await openComposer(page);
     await composer.locator('.composer-text').fill('Written offline');
     await composer.locator('.composer-post').click();
-    await expect(openAlert(page)).toContainText(text('NAVIGATION.FEED.MESSAGES.POST_ERROR.BODY'));
-    await openAlert(page).getByRole('button').click();
-    await expect(composer.locator('.composer-text')).toHaveValue('Written offline');
+    await expect(composer).toBeHidden();
     await expect(visibleBusyOverlay(page)).toHaveCount(0);
+    const waiting = shownScreen(page).locator('.feed-card[data-outbox="waiting"]');
+    await expect(waiting).toHaveCount(1);
+    await expect(waiting).toContainText('Written offline');
 
     await page.reload();
     await expectScreen(page, 'tabs.feed');
     await expect(cards(page).first()).toBeVisible();
-    expect(await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-id')))).toEqual(
-      before,
-    );
+    await expect(waiting).toHaveCount(1);
+    expect(
+      await cards(page).evaluateAll((els) =>
+        els.filter((e) => !e.hasAttribute('data-outbox')).map((e) => e.getAttribute('data-post-id')),
+      ),
+    ).toEqual(before);
+    await expect(button).toHaveAttribute('aria-pressed', 'true');
   });
 });
 

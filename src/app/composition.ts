@@ -13,6 +13,7 @@ import { startupRule } from './startup-rule';
 import type { DeviceFeatures, PushRegistration } from '@/ports/device-features';
 import type { Lookup } from './states';
 import { systemClock } from '@/platform/clock';
+import { FeedOutbox } from '@/services/feed-outbox';
 import { createLogger } from '@/platform/logger';
 import { LocalKeyValueStore, MemoryKeyValueStore } from '@/platform/key-value-stores';
 import { IdbStashStore } from '@/platform/stash-stores';
@@ -298,7 +299,30 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
   };
   const pictures = new PictureUpload({ http, device });
   const feed = new FeedService({ http, config, session, datacontext, objectService, pictures });
-  const likes = new LikeToggle({ feed, ui: options.ui, texts });
+  // The feed's writes that found no API wait in the outbox beside the event's stash.
+  const feedOutbox = new FeedOutbox({
+    store: stashStore,
+    stashKey: () => datacontext.stashKey(),
+    sender: {
+      createPost: (text, photo, key) => feed.createPost(text, photo, key),
+      postComment: (postId, text, key) => feed.postComment(postId, text, key),
+      postLike: (postId) => feed.postLike(postId),
+      deleteLike: (postId) => feed.deleteLike(postId),
+      deletePost: (postId) => feed.deletePost(postId),
+      deleteComment: (postId, commentId) => feed.deleteComment(postId, commentId),
+    },
+    clock,
+    newId: () => globalThis.crypto.randomUUID(),
+    notStored: (error) => datacontext.tellNotStored(error),
+    logger,
+  });
+  feedOutbox.attach(datacontext.outbox);
+  // A post the API took shows as its record at once; the next sync brings the same record.
+  feedOutbox.onTaken((entry, record) => {
+    if (entry.action === 'post') datacontext.mergeServerRecord(record);
+  });
+  const likes = new LikeToggle({ feed, ui: options.ui, texts, outbox: feedOutbox });
+
   const flagContent = new FlagContentService({
     constants,
     eventService,
@@ -377,7 +401,7 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
       windows,
     },
     signIn: { service: signIn, openEvent: doOpenEvent, enterApp: enter, push },
-    feed: { service: feed, likes, flagContent, pictures },
+    feed: { service: feed, likes, flagContent, pictures, outbox: feedOutbox },
     live: { polls: pollService, poller, lookups: polls },
     programme: { actions },
     meeting,

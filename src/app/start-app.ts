@@ -174,13 +174,21 @@ export async function startApp(
 
   // The event's stash must be in the cache before the first screen reads it.
   await stashLoaded;
-  // Profile edits that found no connection go out as soon as there is one again.
-  const resendProfile = () =>
+  // The feed's waiting writes, beside the stash: shown in the feed and counted on its tab.
+  void app.feed.outbox.load();
+  // Writes that found no connection (the profile, attendance, the outbox's others) go out as soon
+  // as there is one again.
+  const resendPending = () =>
     void data.datacontext
-      .resendPendingProfile()
-      .catch((error) => platform.logger.debug('Profile not resent: ', error));
-  win.addEventListener('online', resendProfile);
-  platform.lifecycle.onResume(resendProfile);
+      .resendPending()
+      .catch((error) => platform.logger.debug('Pending writes not resent: ', error));
+  // A change the API has not taken and the device could not store is lost on a restart: said so.
+  data.datacontext.onPendingNotStored(() => {
+    const K = 'OUTBOX.NOT_STORED.';
+    void ui.nativeAlert(screenUi.language.translate(K + 'TITLE'), screenUi.language.translate(K + 'BODY'));
+  });
+  win.addEventListener('online', resendPending);
+  platform.lifecycle.onResume(resendPending);
   void tasks.run().catch((error) => platform.logger.error('start-up tasks failed: ', error));
   wireSchedule(app);
 

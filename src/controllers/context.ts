@@ -27,6 +27,7 @@ import type { AnalyticsService } from '@/services/analytics-service';
 import type { CustomColorService } from '@/services/custom-color-service';
 import type { NotifyService } from '@/services/notify-service';
 import type { FeedService } from '@/services/feed-service';
+import type { FeedOutbox } from '@/services/feed-outbox';
 import type { FlagContentService } from '@/services/flag-content-service';
 import type { PictureUpload } from '@/services/picture-upload';
 import type { PollService } from '@/services/poll-service';
@@ -125,6 +126,8 @@ export interface FeedPart {
   flagContent: FlagContentService;
   /** Uploads of pictures the user picked. */
   pictures: PictureUpload;
+  /** The feed's writes waiting for the API. */
+  outbox: FeedOutbox;
 }
 
 /** Polls and open questions, read fresh from the API, and the periodic reader. */

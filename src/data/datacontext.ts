@@ -93,6 +93,12 @@ export class Datacontext {
   private readonly profileWrites: ProfileWrites;
   /** Server clock minus device clock, from the `Date` header of the latest answer; null until one. */
   private clockOffset: number | null = null;
+  /**
+   * The cache generation whose stash is in: the one built with (the start loads it) or the one
+   * `loadData` read into. A sync in a cache cleared since (an event opened) reads the stash first.
+   */
+  private stashGeneration: number;
+  private readonly notStoredListeners = new Set<(error: unknown) => void>();
 
   constructor(deps: DatacontextDeps) {
     this.deps = deps;
@@ -100,6 +106,7 @@ export class Datacontext {
     const schema = new SchemaStore();
     const cache = new EntityCache({ schema, classifier: resultsAdapter, saver: this.adapter });
     this.cache = cache;
+    this.stashGeneration = cache.generation;
     model.initialize(schema);
     // The stash is read by `loadData`, which the composition root awaits before the first screen.
     this.stash = new EventStash({ ...deps, cache });
@@ -108,6 +115,7 @@ export class Datacontext {
       cache,
       store: deps.store,
       stashKey: () => this.stash.key(),
+      notStored: (error) => this.tellNotStored(error),
       logger: deps.logger,
     });
     this.outbox = new Outbox();
@@ -118,6 +126,7 @@ export class Datacontext {
         cache,
         saver: this.adapter,
         writeStash: (generation) => this.stash.write('changes', generation),
+        notStored: (error) => this.tellNotStored(error),
         logger: deps.logger,
       }),
     );
@@ -131,6 +140,12 @@ export class Datacontext {
    */
   async sync(forced?: boolean): Promise<void> {
     const { store, config, random, logger, eventService } = this.deps;
+    // The event's stash holds its writes that the API has not taken yet: an event opened again
+    // (its cache cleared) sends them, and its stash is not written over them on an empty cache.
+    if (this.stashGeneration !== this.cache.generation && this.cache.count() === 0) {
+      await this.loadData();
+      this.stash.writeWholeNext();
+    }
     const cacheImage = (url: string) => {
       // The run neither waits for the download nor looks at its outcome.
       try {
@@ -150,6 +165,9 @@ export class Datacontext {
     const generation = this.cache.generation;
     // Local changes first, so that the API's answer already holds them.
     await this.outbox.resend(ATTENDANCE);
+    // The outbox's other writes (the feed's) go before the first request too; failures stay kept.
+    for (const kind of this.outbox.kindNames())
+      if (kind !== PROFILE && kind !== ATTENDANCE) await this.outbox.resend(kind).catch(() => false);
 
     const step = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
       try {
@@ -265,6 +283,46 @@ export class Datacontext {
   }
 
   /**
+   * Hears every pending write that the device refused to store (storage full or blocked): it is
+   * kept in memory only, and a restart would lose it. Returns the release.
+   */
+  onPendingNotStored(listener: (error: unknown) => void): () => void {
+    this.notStoredListeners.add(listener);
+    return () => void this.notStoredListeners.delete(listener);
+  }
+
+  /** Tells the listeners of a pending write the device refused to store. */
+  tellNotStored(error: unknown): void {
+    for (const listener of [...this.notStoredListeners]) {
+      try {
+        listener(error);
+      } catch (fault) {
+        this.deps.logger.debug('A not-stored listener failed: ', fault);
+      }
+    }
+  }
+
+  /** Merges a record the API answered a write with (a created post), and stashes it. */
+  mergeServerRecord(record: unknown): void {
+    if (!isRecord(record) || record.is === undefined) return;
+    const generation = this.cache.generation;
+    this.outbox.mergeKeepingPending(() => this.cache.mergeResults(record));
+    void this.stash
+      .write('changes', generation)
+      .catch((refusal: unknown) => this.deps.logger.debug('Writing the stash failed:', refusal));
+  }
+
+  /** The current event's stash key, beside which the outbox's kinds keep their records. */
+  stashKey(): string {
+    return this.stash.key();
+  }
+
+  /** Sends every pending write again (the connection is back, the app resumed); true when none is left. */
+  resendPending(): Promise<boolean> {
+    return this.outbox.resendAll();
+  }
+
+  /**
    * Sends a session's attendance. A save that fails stays a pending change: the session keeps its
    * value (and its changed mark, in the stash too), is sent again before the next sync merges, and
    * a sync's answer does not overwrite it meanwhile. Saves of one session go out one after the
@@ -294,8 +352,10 @@ export class Datacontext {
    * A stash or change record that cannot be read back is deleted together with the other, and the
    * last-sync stamp with them, rather than half-loaded: the next sync is then a full one.
    */
-  loadData(): Promise<void> {
-    return this.stash.load();
+  async loadData(): Promise<void> {
+    const generation = this.cache.generation;
+    await this.stash.load();
+    this.stashGeneration = generation;
   }
 
   /** Empties the cache and forgets the last-sync stamp; the stashes stay. */
@@ -306,6 +366,7 @@ export class Datacontext {
 
   /** Empties the cache, the persistent store and every stash (sign-out). */
   async destroyData(): Promise<void> {
+    this.outbox.forgetAll();
     this.cache.clear();
     this.deps.store.clear();
     await this.stash.clearAll();

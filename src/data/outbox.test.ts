@@ -186,6 +186,21 @@ describe('the outbox: sending again', () => {
     expect(outbox.pending('like').map((w) => w.payload)).toEqual(['newer', 'entity gone']);
   });
 
+  it('a resend of everything (reconnect, resume) sends each kind in the order added, one after the other', async () => {
+    const edits = new RecordedKind('edit', false, [write('edit', T1, 'kept edit')]);
+    const likes = new RecordedKind('like', true, [write('like', T2, 'kept like')]);
+    const outbox = outboxWith(edits, likes);
+    const resent = outbox.resendAll();
+    await settle();
+    expect([edits.sent, likes.sent]).toEqual([['kept edit'], []]);
+    edits.answer('kept edit', false);
+    await settle();
+    expect(likes.sent).toEqual(['kept like']);
+    likes.answer('kept like', true);
+    expect(await resent).toBe(false);
+    expect(outbox.pending().map((w) => w.payload)).toEqual(['kept edit']);
+  });
+
   it('with nothing kept, sends nothing and says none is left', async () => {
     const likes = new RecordedKind('like', true);
     expect(await outboxWith(likes).resend('like')).toBe(true);

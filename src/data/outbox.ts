@@ -47,6 +47,10 @@ export interface OutboxKind<P = unknown> {
   beforeMerge?(): () => void;
   /** Puts kept values back over the cached entities, after a fetch brought the server's. */
   putBack?(): void;
+  /** Reads the kept writes from where they are kept, when that is not at hand (before a resend). */
+  ready?(): Promise<void>;
+  /** Forgets the kept writes in memory (sign-out; their store is cleared with the stashes). */
+  forgetKept?(): void;
 }
 
 export class Outbox {
@@ -114,6 +118,7 @@ export class Outbox {
    */
   async resend(kind: string): Promise<boolean> {
     const handler = this.kindOf(kind);
+    await handler.ready?.();
     const kept = handler.kept();
     if (kept.length === 0) return true;
     // An ordered kind's second resend queues behind the first and finds its values already sent.
@@ -123,6 +128,19 @@ export class Outbox {
     const run = this.sendAgain(handler, kept).finally(() => this.resending.delete(kind));
     this.resending.set(kind, run);
     return run;
+  }
+
+  /**
+   * Sends the kept writes of every kind again, kind after kind in the order they were added (a
+   * reconnect, a resume). Resolves true when every one went through.
+   */
+  async resendAll(): Promise<boolean> {
+    let all = true;
+    for (const kind of [...this.kinds.keys()]) {
+      const ok = await this.resend(kind).catch(() => false);
+      all &&= ok;
+    }
+    return all;
   }
 
   /** Settles once the latest write of the kind has, either way. */
@@ -137,6 +155,16 @@ export class Outbox {
     const result = merge();
     for (const restore of restores) restore();
     return result;
+  }
+
+  /** The kinds, in the order they were added. */
+  kindNames(): string[] {
+    return [...this.kinds.keys()];
+  }
+
+  /** Forgets what every kind keeps in memory (sign-out). */
+  forgetAll(): void {
+    for (const kind of this.kinds.values()) kind.forgetKept?.();
   }
 
   /** Puts the values kept beside the cache back over it (after a fetch brought the server's). */

@@ -53,6 +53,7 @@ describe('attendance saves that fail', () => {
       'a page in place of the API’s answer',
       { status: 200, data: '<!doctype html><p>Log in to the Wi-Fi</p>' },
     ],
+    ['an empty body in place of the changed sessions', { status: 200, data: '' }],
   ])(
     '%s: the value stays, pending, in the cache and in the stash, and is sent before the next sync',
     async (_name, failure) => {
@@ -79,6 +80,64 @@ describe('attendance saves that fail', () => {
       expect(restarted.pendingAttendance()).toEqual([]);
     },
   );
+
+  it('a resend of all pending writes (the connection back, a resume) sends the attendance too', async () => {
+    let answer: FakeAnswer = offline;
+    const { deps, datacontext, item } = world(() => answer);
+    item.isAttend = true;
+    await datacontext.saveNewAttendingStatus(item).catch(() => undefined);
+    answer = { status: 200, data: [{ ...SESSION, isAttend: true }] };
+    expect(await datacontext.resendPending()).toBe(true);
+    expect(sent(deps)).toEqual([true, true]);
+    expect(datacontext.pendingAttendance()).toEqual([]);
+  });
+
+  it.each([
+    ['the API does not take it either: the user is told', offline, 1],
+    [
+      'the API takes it: nothing is lost, nothing is said',
+      { status: 200, data: [{ ...SESSION, isAttend: true }] },
+      0,
+    ],
+  ])('a mark the device refuses to store, and %s', async (_label, answer, told) => {
+    const { deps, datacontext, item } = world(() => answer as FakeAnswer);
+    const heard: unknown[] = [];
+    datacontext.onPendingNotStored((error) => heard.push(error));
+    deps.stashStore.refuse = true;
+    item.isAttend = true;
+    await datacontext.saveNewAttendingStatus(item).catch(() => undefined);
+    expect(heard).toHaveLength(told);
+  });
+
+  describe('the event opened again from the event list (its cache cleared, as opening does)', () => {
+    it('the next sync sends the pending mark before its first request', async () => {
+      let answer: FakeAnswer = offline;
+      const { deps, datacontext, item } = world(() => answer);
+      item.isAttend = true;
+      await datacontext.saveNewAttendingStatus(item).catch(() => undefined);
+      datacontext.clearData();
+      answer = { status: 200, data: [{ ...SESSION, isAttend: true }] };
+      deps.http.on('GET sync', () => syncAnswer(true));
+      deps.http.requests.length = 0;
+      await datacontext.sync(true);
+      expect(deps.http.calls.slice(0, 2)).toEqual(['PUT participant/change-decision', 'GET sync']);
+      expect(sent(deps)).toEqual([true]);
+      expect(datacontext.getCachedScheduleItem(42)?.isAttend).toBe(true);
+      expect(datacontext.pendingAttendance()).toEqual([]);
+    });
+
+    it('a resend that fails again keeps the mark, in the cache and in the stash', async () => {
+      const { deps, datacontext, item } = world(() => offline);
+      item.isAttend = true;
+      await datacontext.saveNewAttendingStatus(item).catch(() => undefined);
+      datacontext.clearData();
+      await datacontext.sync(true);
+      expect(datacontext.pendingAttendance().map((i) => [i.id, i.isAttend])).toEqual([[42, true]]);
+      const restarted = new Datacontext(deps);
+      await restarted.loadData();
+      expect(restarted.pendingAttendance().map((i) => [i.id, i.isAttend])).toEqual([[42, true]]);
+    });
+  });
 
   it('a sync whose resend fails again does not overwrite the pending value with the answer', async () => {
     const { datacontext, item } = world(() => offline);

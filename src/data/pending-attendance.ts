@@ -2,6 +2,7 @@
 // cache, which goes into the stash with it: a save that fails leaves the session changed, and a
 // restart finds it so.
 
+import { isApiRecord } from '@/common/api-answer';
 import type { Logger } from '@/platform/types';
 import type { EntityCache, EntitySaver } from './entity-cache';
 import { CacheClearedError } from './errors';
@@ -20,6 +21,8 @@ export interface AttendanceWritesDeps {
   saver: EntitySaver;
   /** Writes what changed since the last whole stash write into the current event's stash. */
   writeStash(generation: number): Promise<void>;
+  /** Told when a mark the API did not take could not be stored either: a restart would lose it. */
+  notStored(error: unknown): void;
   logger: Logger;
 }
 
@@ -43,9 +46,12 @@ export class AttendanceWrites implements OutboxKind<ScheduleItem> {
     return write;
   }
 
-  /** A page in place of the API's JSON (a portal, a proxy) did not save anything. */
+  /**
+   * The API answers with the sessions it changed: a page in place of its JSON (a portal, a proxy),
+   * broken JSON or an empty body did not save anything; a 204 comes as a null body.
+   */
   expects(answer: unknown): boolean {
-    return !(typeof answer === 'string' && answer.trim() !== '');
+    return answer === null || Array.isArray(answer) || isApiRecord(answer);
   }
 
   /** A merged answer leaves the pending values as they were; one equal to the merged value is accepted. */
@@ -92,17 +98,24 @@ export class AttendanceWrites implements OutboxKind<ScheduleItem> {
     }
     if (generation !== cache.generation) throw error ?? new CacheClearedError();
     // The new value, or the pending mark of a failed save, survives a restart of the app.
-    await this.stashChanges(generation);
+    const refusal = await this.stashChanges(generation);
     if (error !== undefined) {
+      if (refusal !== undefined && generation === cache.generation && cache.hasChanges(item))
+        this.deps.notStored(refusal);
       logger.debug('Save failed: ', error);
       throw error;
     }
     logger.debug('Save completed');
   }
 
-  private stashChanges(generation: number): Promise<void> {
-    return this.deps
-      .writeStash(generation)
-      .catch((refusal: unknown) => this.deps.logger.debug('Writing the stash failed:', refusal));
+  /** Resolves with the store's refusal, or undefined once written. */
+  private stashChanges(generation: number): Promise<unknown> {
+    return this.deps.writeStash(generation).then(
+      () => undefined,
+      (refusal: unknown) => {
+        this.deps.logger.debug('Writing the stash failed:', refusal);
+        return refusal ?? new Error('The stash write was refused');
+      },
+    );
   }
 }

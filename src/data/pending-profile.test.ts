@@ -32,12 +32,30 @@ describe('a profile save the API did not take', () => {
     ['too many requests', true, { status: 429, data: { error: 'later' }, fail: true }],
     ['a refusal of the edits', false, { status: 400, data: { error: 'bad twitter' }, fail: true }],
     ['a forbidden edit', false, { status: 403, data: { error: 'no' }, fail: true }],
+    [
+      'a 2xx page in place of the API’s JSON',
+      true,
+      { status: 200, data: '<html>Log in to the Wi-Fi</html>' },
+    ],
+    ['a 2xx answer with an empty body', true, { status: 200, data: '' }],
   ])('%s fails the save; the edits are kept for a resend: %s', async (_label, kept, answer) => {
     const { deps, datacontext, profile } = world(() => answer);
     profile.twitter = '@offline';
     await expect(datacontext.saveProfile(profile)).rejects.toBeDefined();
     expect(datacontext.getPendingProfile()?.fields.twitter).toBe(kept ? '@offline' : undefined);
     expect(deps.store.values.has(PENDING_KEY)).toBe(kept);
+  });
+
+  it('edits the device refuses to store are told to the user', async () => {
+    const { deps, datacontext, profile } = world(() => ({ status: 0, data: null, fail: true }));
+    const heard: unknown[] = [];
+    datacontext.onPendingNotStored((error) => heard.push(error));
+    deps.store.setItem = () => {
+      throw new Error('Quota exceeded');
+    };
+    profile.twitter = '@offline';
+    await datacontext.saveProfile(profile).catch(() => undefined);
+    expect(heard).toHaveLength(1);
   });
 
   it('survives a restart, goes back over the older stashed profile and out with the next resend', async () => {

@@ -50,6 +50,8 @@ export interface ProfileWritesDeps {
   store: KeyValueStore;
   /** The current event's stash key. */
   stashKey(): string;
+  /** Told when edits the API did not take could not be stored either: a restart would lose them. */
+  notStored(error: unknown): void;
   logger: Logger;
 }
 
@@ -144,6 +146,7 @@ export class ProfileWrites implements OutboxKind<ProfileEdit> {
       this.deps.store.setItem(this.key(), JSON.stringify({ id, fields }));
     } catch (error) {
       this.deps.logger.debug('The pending profile could not be kept: ', String(error));
+      this.deps.notStored(error);
     }
   }
 

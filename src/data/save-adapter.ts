@@ -1,6 +1,7 @@
 // The entity cache's link to the event API: remote queries as GET requests, saves as one change
 // request per entity sent together, and the error record that every failed request carries.
 
+import { NotTheApiAnswerError } from '@/common/api-answer';
 import type { HttpClient, HttpResponse } from '@/platform/types';
 import type { EntityCache, EntitySaver, SaveOutcome, SaveResult } from './entity-cache';
 import { apiContentTypes } from './enumerations';
@@ -75,6 +76,10 @@ function isSuccessStatus(status: unknown): boolean {
   return typeof status === 'number' && status >= 1 && status <= 399;
 }
 
+function isJsonBody(data: unknown): boolean {
+  return typeof data === 'object';
+}
+
 export interface ChangeRequest {
   url: string;
   method: 'PUT';
@@ -146,7 +151,8 @@ export class SaveAdapter implements EntitySaver {
     };
     const succeeded = (entity: AnyEntity, response: HttpResponse) => {
       try {
-        const data: unknown = response.data;
+        // No content by design reads as a null body, apart from a text that is not the API's.
+        const data: unknown = response.status === 204 ? null : response.data;
         answers.push(data);
         result.entities.push(data !== null && typeof data === 'object' ? data : entity);
       } catch {
@@ -159,8 +165,12 @@ export class SaveAdapter implements EntitySaver {
         const entity = entities[index]!;
         return this.http.request({ method: request.method, url: request.url, data: request.data }).then(
           (response) => {
-            if (isSuccessStatus(response?.status)) succeeded(entity, response);
-            else failed(entity, request.url, response);
+            if (!isSuccessStatus(response?.status)) failed(entity, request.url, response);
+            // A 2xx page (a portal, a proxy), broken JSON or an empty body where the API answers
+            // with the saved node: the change did not arrive.
+            else if (response.status !== 204 && !isJsonBody(response.data))
+              failed(entity, request.url, new NotTheApiAnswerError('save answer'));
+            else succeeded(entity, response);
           },
           (failure: unknown) => failed(entity, request.url, failure),
         );

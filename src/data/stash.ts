@@ -160,6 +160,11 @@ export class EventStash {
     });
   }
 
+  /** The next write is a whole one, which drops the change record (an event opened anew). */
+  writeWholeNext(): void {
+    this.base = null;
+  }
+
   /** Deletes every stash, after any stash write under way, so that none lands after it. */
   clearAll(): Promise<void> {
     return this.queued(() => this.deps.stashStore.clear());

@@ -27,10 +27,10 @@ function memberNames(table: LanguageTable, prefix = ''): string[] {
 
 describe('key sets of the four files', () => {
   it.each([
-    ['en-US', 444],
-    ['en-US_marrek', 444],
-    ['nb-NO', 430],
-    ['sv-SE', 430],
+    ['en-US', 455],
+    ['en-US_marrek', 455],
+    ['nb-NO', 441],
+    ['sv-SE', 441],
   ] as const)('%s holds %i keys, each a non-empty text', (name, count) => {
     const texts = files[name];
     expect(texts.size).toBe(count);

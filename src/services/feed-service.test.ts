@@ -13,10 +13,11 @@ function world(participants: Record<string, unknown> = {}) {
   const http = new FetchHttpClient({ fetch: api.fetch, clock: new FakeClock() });
   const uploads: { request: PictureUploadRequest; picture: PickedPicture }[] = [];
   let uploadFails = false;
+  let uploadAnswer = '{"id":1}';
   const pictures = {
     send: (request: PictureUploadRequest, picture: PickedPicture) => {
       uploads.push({ request, picture });
-      return uploadFails ? Promise.reject(new Error('refused')) : Promise.resolve('{}');
+      return uploadFails ? Promise.reject(new Error('refused')) : Promise.resolve(uploadAnswer);
     },
   };
   const feed = new FeedService({
@@ -27,7 +28,13 @@ function world(participants: Record<string, unknown> = {}) {
     objectService: new ObjectService(),
     pictures,
   });
-  return { api, feed, uploads, failUploads: () => (uploadFails = true) };
+  return {
+    api,
+    feed,
+    uploads,
+    failUploads: () => (uploadFails = true),
+    answerUploads: (text: string) => (uploadAnswer = text),
+  };
 }
 
 describe('FeedService requests', () => {
@@ -45,7 +52,7 @@ describe('FeedService requests', () => {
 
   it('a text post is multipart with the field "message", also when the text is empty', async () => {
     const { api, feed } = world();
-    api.on('POST', 'feed/posts', { status: 200, body: {} });
+    api.on('POST', 'feed/posts', { status: 200, body: { id: 1 } });
     await feed.postText('');
     const body = api.requests[0]!.body as FormData;
     expect(body).toBeInstanceOf(FormData);
@@ -78,13 +85,94 @@ describe('FeedService requests', () => {
 
   it('a comment reaches the API as one JSON string, quotes, backslashes and line breaks unchanged', async () => {
     const { api, feed } = world();
-    api.on('POST', 'comments', { status: 200, body: {} });
+    api.on('POST', 'comments', { status: 200, body: { id: 3 } });
     const text = 'She said "hi" \\ then\nleft';
     await feed.postComment(5, text);
     const request = api.requests[0]!;
     expect(request.headers['content-type']).toBe('application/json');
     expect(JSON.parse(request.body as string)).toBe(text);
   });
+});
+
+describe('a 2xx answer that is not the API’s', () => {
+  const page = { status: 200, body: '<!doctype html><p>Log in to the Wi-Fi</p>' };
+  const broken = { status: 200, body: '{"id":', headers: { 'content-type': 'application/json' } };
+  const empty = { status: 200, body: '' };
+  const writes: [string, string, string, (f: FeedService) => Promise<unknown>][] = [
+    ['a text post', 'POST', 'feed/posts', (f) => f.postText('Hi')],
+    ['a comment', 'POST', 'comments', (f) => f.postComment(5, 'Hi')],
+    ['a like', 'POST', 'likes', (f) => f.postLike(5)],
+    ['an unlike', 'DELETE', 'likes', (f) => f.deleteLike(5)],
+    ['a post deletion', 'DELETE', 'feed/posts/5', (f) => f.deletePost(5)],
+    ['a comment deletion', 'DELETE', 'comments/7', (f) => f.deleteComment(5, 7)],
+  ];
+  const records = writes.filter(([name]) => !name.includes('deletion'));
+
+  it.each(writes)('%s answered by an HTML page is not sent', async (_name, method, path, call) => {
+    const { api, feed } = world();
+    api.on(method, path, page);
+    await expect(call(feed)).rejects.toMatchObject({ status: 0 });
+  });
+
+  it.each(records)(
+    '%s answered by broken JSON or an empty body is not sent',
+    async (_n, method, path, call) => {
+      for (const answer of [broken, empty]) {
+        const { api, feed } = world();
+        api.on(method, path, answer);
+        await expect(call(feed)).rejects.toMatchObject({ status: 0 });
+      }
+    },
+  );
+
+  it('a deletion answered 204 with no body is done, and is heard', async () => {
+    const { api, feed } = world();
+    const heard: string[] = [];
+    feed.onPostDeleted((id) => heard.push(id));
+    api.on('DELETE', 'feed/posts/5', { status: 204 });
+    await feed.deletePost(5);
+    expect(heard).toEqual(['5']);
+  });
+
+  it('a post deletion answered by a page is not heard as a deletion', async () => {
+    const { api, feed } = world();
+    const heard: string[] = [];
+    feed.onPostDeleted((id) => heard.push(id));
+    api.on('DELETE', 'feed/posts/5', page);
+    await feed.deletePost(5).catch(() => undefined);
+    expect(heard).toEqual([]);
+  });
+
+  it.each(['<html>portal</html>', '', '{}'])(
+    'a photo post whose upload answered %j is not sent',
+    async (text) => {
+      const { feed, answerUploads } = world();
+      answerUploads(text);
+      await expect(feed.postTextImage('x', { kind: 'file', path: 'p' })).rejects.toBeUndefined();
+    },
+  );
+});
+
+describe('writes sent again', () => {
+  it.each([
+    ['a comment', 'comments', (f: FeedService) => f.postComment(5, 'Hi')],
+    ['a text post', 'feed/posts', (f: FeedService) => f.postText('Hi')],
+  ])(
+    '%s retried after a cut answer carries its first key; once taken, the next is new',
+    async (_n, path, call) => {
+      const { api, feed } = world();
+      let answer: { status: number; body?: unknown } = { status: 0 };
+      api.on('POST', path, () => (answer.status === 0 ? Promise.reject(new TypeError('cut')) : answer));
+      await call(feed).catch(() => undefined);
+      answer = { status: 200, body: { id: 9 } };
+      await call(feed);
+      await call(feed);
+      const keys = api.requests.map((r) => r.headers['idempotency-key']);
+      expect(keys[0]).toBeTruthy();
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[0]);
+    },
+  );
 });
 
 describe('FeedService lists', () => {

@@ -1,9 +1,17 @@
 // The event API's feed writes and the two lists of a post (likes, comments). Posts themselves
 // arrive with the event sync; after a write the screens ask for a sync to see the result.
 
+import {
+  expectAnswer,
+  isApiAcknowledgement,
+  isApiCreated,
+  isApiRecord,
+  jsonOfText,
+} from '@/common/api-answer';
 import { apiContentTypes } from '@/data/enumerations';
 import type { HttpClient, HttpResponse } from '@/platform/types';
 import type { PickedPicture, PictureUpload } from './picture-upload';
+import { IDEMPOTENCY_HEADER, WriteKeys } from './write-keys';
 
 /** A comment as the API lists it, with the author's Participant simple object added. */
 export interface FeedComment {
@@ -28,6 +36,8 @@ export interface FeedServiceDeps {
   datacontext: { getCachedParticipant(participantId: unknown): unknown };
   objectService: { getSimpleObject(contentType: number, entity?: unknown): Record<string, unknown> };
   pictures: Pick<PictureUpload, 'send'>;
+  /** Defaults to keys of its own. */
+  keys?: WriteKeys;
 }
 
 /** A list answer is a list of records; anything else (an HTML page, an error object) is a failure. */
@@ -41,7 +51,11 @@ function listOf(reply: HttpResponse<unknown>): Record<string, unknown>[] {
 export class FeedService {
   private readonly deletedListeners = new Set<(postId: string) => void>();
 
-  constructor(private readonly deps: FeedServiceDeps) {}
+  private readonly keys: WriteKeys;
+
+  constructor(private readonly deps: FeedServiceDeps) {
+    this.keys = deps.keys ?? new WriteKeys();
+  }
 
   /**
    * Hears every post the user deleted, as soon as the API accepted it, so that lists drop it at
@@ -60,16 +74,36 @@ export class FeedService {
     return this.url('feed/posts/' + encodeURIComponent(String(postId)));
   }
 
-  postText(message: string): Promise<HttpResponse<unknown>> {
+  /** Resolves once the API created the post; a 2xx answer without the post counts as not sent. */
+  async postText(message: string): Promise<HttpResponse<unknown>> {
     const form = new FormData();
     form.append('message', message);
-    return this.deps.http.post(this.url('feed/posts'), form);
+    return this.keys.sending(`post ${message}`, async (key) =>
+      this.expecting(
+        await this.deps.http.post(this.url('feed/posts'), form, { [IDEMPOTENCY_HEADER]: key }),
+        isApiCreated,
+        'post',
+      ),
+    );
+  }
+
+  /**
+   * A post from the outbox: its text and the scaled JPEG kept for it, with the post's key. Gives
+   * the post the API created; rejects with the answer (its status) otherwise.
+   */
+  async createPost(message: string, photo: Blob | null, key: string): Promise<Record<string, unknown>> {
+    const form = new FormData();
+    if (photo) form.append('image', photo, 'image.jpg');
+    if (!photo || message !== '') form.append('message', message);
+    const reply = await this.deps.http.post(this.url('feed/posts'), form, { [IDEMPOTENCY_HEADER]: key });
+    return expectAnswer(reply.data, isApiCreated, 'post');
   }
 
   /** Resolves with no value when the upload succeeded; rejects with no detail when it failed. */
   async postTextImage(message: string, picture: PickedPicture): Promise<void> {
+    let answer: string;
     try {
-      await this.deps.pictures.send(
+      answer = await this.deps.pictures.send(
         {
           url: this.url('feed/posts'),
           method: 'POST',
@@ -82,10 +116,16 @@ export class FeedService {
     } catch {
       throw undefined;
     }
+    // The uploader reports any 2xx as done; only the created post shows that the API took it.
+    if (!isApiCreated(jsonOfText(answer))) throw undefined;
   }
 
   async deletePost(postId: unknown): Promise<HttpResponse<unknown>> {
-    const reply = await this.deps.http.delete(this.post(postId));
+    const reply = this.expecting(
+      await this.deps.http.delete(this.post(postId)),
+      isApiAcknowledgement,
+      'deletion',
+    );
     for (const listener of [...this.deletedListeners]) {
       try {
         listener(String(postId));
@@ -96,12 +136,12 @@ export class FeedService {
     return reply;
   }
 
-  postLike(postId: unknown): Promise<HttpResponse<unknown>> {
-    return this.deps.http.post(this.post(postId) + '/likes');
+  async postLike(postId: unknown): Promise<HttpResponse<unknown>> {
+    return this.expecting(await this.deps.http.post(this.post(postId) + '/likes'), isApiRecord, 'post');
   }
 
-  deleteLike(postId: unknown): Promise<HttpResponse<unknown>> {
-    return this.deps.http.delete(this.post(postId) + '/likes');
+  async deleteLike(postId: unknown): Promise<HttpResponse<unknown>> {
+    return this.expecting(await this.deps.http.delete(this.post(postId) + '/likes'), isApiRecord, 'post');
   }
 
   async getLikes(postId: unknown): Promise<HttpResponse<FeedLike[]>> {
@@ -110,12 +150,17 @@ export class FeedService {
   }
 
   /** The text goes as one JSON string value, so quotes, backslashes and line breaks arrive unchanged. */
-  postComment(postId: unknown, text: string): Promise<HttpResponse<unknown>> {
-    return this.deps.http.request({
-      method: 'POST',
-      url: this.post(postId) + '/comments',
-      data: JSON.stringify(text),
-      headers: { 'Content-Type': 'application/json' },
+  async postComment(postId: unknown, text: string, ownKey?: string): Promise<HttpResponse<unknown>> {
+    const write = `comment ${String(postId)} ${text}`;
+    return this.keys.sending(write, async (generated) => {
+      const key = ownKey ?? generated;
+      const reply = await this.deps.http.request({
+        method: 'POST',
+        url: this.post(postId) + '/comments',
+        data: JSON.stringify(text),
+        headers: { 'Content-Type': 'application/json', [IDEMPOTENCY_HEADER]: key },
+      });
+      return this.expecting(reply, isApiCreated, 'comment');
     });
   }
 
@@ -124,8 +169,19 @@ export class FeedService {
     return { ...reply, data: this.withAuthors(listOf(reply)) as unknown as FeedComment[] };
   }
 
-  deleteComment(postId: unknown, commentId: unknown): Promise<HttpResponse<unknown>> {
-    return this.deps.http.delete(this.post(postId) + '/comments/' + encodeURIComponent(String(commentId)));
+  async deleteComment(postId: unknown, commentId: unknown): Promise<HttpResponse<unknown>> {
+    const url = this.post(postId) + '/comments/' + encodeURIComponent(String(commentId));
+    return this.expecting(await this.deps.http.delete(url), isApiAcknowledgement, 'deletion');
+  }
+
+  /** A 2xx answer without the body the write expects did not reach the API: it fails like no answer. */
+  private expecting(
+    reply: HttpResponse<unknown>,
+    expected: (data: unknown) => boolean,
+    what: string,
+  ): HttpResponse<unknown> {
+    expectAnswer(reply.data, expected, what);
+    return reply;
   }
 
   /** Each record gets its author's simple object from the offline store, in the server's order. */

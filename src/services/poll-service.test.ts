@@ -50,6 +50,29 @@ describe('PollService', () => {
   });
 
   it.each([
+    ['an HTML page', '<html>Log in to the Wi-Fi</html>'],
+    ['an empty body', ''],
+  ])('a question answered 200 with %s is not sent', async (_name, body) => {
+    const { api, service } = world();
+    api.on('POST', 'answers', { status: 200, body });
+    await expect(service.postOpenQuestionAnswer(4, 'Why?')).rejects.toMatchObject({ status: 0 });
+  });
+
+  it('a question sent again after a lost answer carries its first key; a new question a new one', async () => {
+    const { api, service } = world();
+    let answer: { status: number; body: unknown } = { status: 502, body: { error: 'cut' } };
+    api.on('POST', 'answers', () => answer);
+    await service.postOpenQuestionAnswer(4, 'Why?').catch(() => undefined);
+    answer = { status: 200, body: { ok: true } };
+    await service.postOpenQuestionAnswer(4, 'Why?');
+    await service.postOpenQuestionAnswer(4, 'Why?');
+    const keys = api.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it.each([
     ['an HTML page', '<html></html>'],
     ['an error object', { error: 'x' }],
     ['a poll without alternatives', { id: 7, title: 'T' }],

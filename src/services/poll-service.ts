@@ -4,11 +4,15 @@
 import type { HttpClient, HttpFailure, HttpResponse, Logger } from '@/platform/types';
 import type { PollLookups } from '@/ports/poll-lookups';
 import { isRecord } from '@/common/values';
+import { expectAnswer } from '@/common/api-answer';
+import { IDEMPOTENCY_HEADER, WriteKeys } from './write-keys';
 
 export interface PollServiceDeps {
   http: HttpClient;
   config: { apiUrl: string };
   logger: Pick<Logger, 'debug'>;
+  /** Defaults to keys of its own. */
+  keys?: WriteKeys;
 }
 
 /** An id in a path: only its decimal text or a plain text without path characters goes in. */
@@ -17,7 +21,11 @@ function segment(id: unknown): string {
 }
 
 export class PollService {
-  constructor(private readonly deps: PollServiceDeps) {}
+  private readonly keys: WriteKeys;
+
+  constructor(private readonly deps: PollServiceDeps) {
+    this.keys = deps.keys ?? new WriteKeys();
+  }
 
   private async call<T>(name: string, run: () => Promise<HttpResponse<T>>): Promise<HttpResponse<T>> {
     const { logger } = this.deps;
@@ -67,11 +75,20 @@ export class PollService {
     );
   }
 
-  /** The text goes as one JSON string value. */
+  /**
+   * The text goes as one JSON string value. A 2xx answer that is not JSON (a page, an empty body)
+   * did not reach the API; a repeat of a question carries its first try's key.
+   */
   postOpenQuestionAnswer(id: unknown, text: string): Promise<HttpResponse<unknown>> {
     return this.call('postOpenQuestionAnswer', () =>
-      this.deps.http.post(this.url('open-questions/' + segment(id) + '/answers'), JSON.stringify(text), {
-        'Content-Type': 'application/json',
+      this.keys.sending(`question ${String(id)} ${text}`, async (key) => {
+        const url = this.url('open-questions/' + segment(id) + '/answers');
+        const reply = await this.deps.http.post(url, JSON.stringify(text), {
+          'Content-Type': 'application/json',
+          [IDEMPOTENCY_HEADER]: key,
+        });
+        expectAnswer(reply.data, (data) => data !== undefined && typeof data !== 'string', 'answer');
+        return reply;
       }),
     );
   }

@@ -3,6 +3,7 @@ import { openHelpMenu } from '../sign-in/help-menu';
 import type { UnknownRecord } from '@/common/values';
 import type { EntryDeps } from '../sign-in/entry-deps';
 import { alertPopup, confirmPopup, ScreenTime, textNow } from '@/ports/ui-port';
+import { askToSignOut } from '../menu/sign-out-question';
 import {
   dayjsRelativePhrase,
   sortIntoSections,
@@ -13,6 +14,7 @@ import { apiContentTypes } from '@/data/enumerations';
 
 export type MultiEventDeps = Pick<
   EntryDeps,
+  | 'pendingWrites'
   | 'constants'
   | 'session'
   | 'signIn'
@@ -152,16 +154,7 @@ export class MultiEventCtrl {
 
   async confirmSignOut(): Promise<void> {
     const { deps } = this;
-    const t = (k: string) => textNow(deps.texts, 'MULTI.DIALOGS.SIGN_OUT_CONFIRMATION.' + k);
-    const yes = await confirmPopup(deps.ui, {
-      title: await t('TITLE'),
-      message: await t('BODY'),
-      okText: await t('OK_BUTTON'),
-      cancelText: await t('CANCEL_BUTTON'),
-      okColor: 'accent',
-      cancelColor: 'warning',
-    });
-    if (yes) await deps.session.logout();
+    if (await askToSignOut(deps, deps.pendingWrites?.() ?? 0)) await deps.session.logout();
   }
 
   async showExplanation(): Promise<void> {

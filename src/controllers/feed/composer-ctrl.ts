@@ -5,6 +5,7 @@
 import type { UnknownRecord } from '@/common/values';
 import type { CameraOptions, CameraSource } from '@/platform/device/types';
 import type { PickedPicture } from '@/services/picture-upload';
+import type { FeedOutbox } from '@/services/feed-outbox';
 import { rawBox, textNow, type TextLookup, type UiPort } from '../../ports/ui-port';
 
 export const MAX_POST_LENGTH = 256;
@@ -20,6 +21,11 @@ export interface ComposerDeps {
   platform: { isDevice(): boolean };
   /** The phone's camera; absent in the browser build. */
   camera?: { getPhoto(options: CameraOptions): Promise<{ path: string }> };
+  /**
+   * The feed's outbox: a post (a browser photo's scaled JPEG with it) that finds no API waits
+   * there, shown in the feed, rather than failing. Without it a post is sent directly.
+   */
+  outbox?: Pick<FeedOutbox, 'sendNow'>;
   /** Browser pictures: scaled down before upload, previewed from memory. */
   pictureFiles: {
     scaleDown(file: Blob): Promise<Blob>;
@@ -143,6 +149,31 @@ export class ComposerCtrl {
     const text = this.text;
     const picture = this.picture;
     deps.ui.showBusy();
+    // A camera file is sent by the device's uploader, outside the outbox.
+    if (deps.outbox && picture?.kind !== 'file') {
+      const photo = picture?.kind === 'blob' ? picture.blob : null;
+      let outcome: 'sent' | 'kept' | 'notSent';
+      try {
+        const bytes = photo ? await photo.arrayBuffer() : null;
+        ({ outcome } = await deps.outbox.sendNow({
+          action: 'post',
+          text,
+          photo: photo && bytes ? { bytes, type: photo.type || 'image/jpeg' } : null,
+        }));
+      } catch (error) {
+        deps.logger.debug('Feed: the post could not be kept: ', String(error));
+        outcome = 'kept';
+      }
+      if (outcome !== 'sent') {
+        // Shown at the top of the feed, marked, until the API takes it.
+        deps.ui.hideBusy();
+        this.close();
+        this.sending = false;
+        return;
+      }
+      await this.posted(picture !== null);
+      return;
+    }
     try {
       if (picture) await deps.feed.postTextImage(text, picture);
       else await deps.feed.postText(text);
@@ -154,10 +185,14 @@ export class ComposerCtrl {
       this.sending = false;
       return;
     }
-    // A photo post keeps the overlay until the list shows it; a text post closes at once.
+    await this.posted(picture !== null);
+  }
+
+  /** A photo post keeps the overlay until the list shows it; a text post closes at once. */
+  private async posted(withPhoto: boolean): Promise<void> {
     const refreshed = this.own.value.posted?.() ?? Promise.resolve();
-    if (picture) await refreshed;
-    deps.ui.hideBusy();
+    if (withPhoto) await refreshed;
+    this.deps.ui.hideBusy();
     this.close();
     this.sending = false;
     await refreshed;

@@ -5,7 +5,8 @@
 import { isRecord, stringOf, type UnknownRecord } from '@/common/values';
 import { apiContentTypes } from '@/data/enumerations';
 import { ComposerCtrl, type ComposerDeps } from './composer-ctrl';
-import { FeedModel, PAGE_SIZE, type FeedObjects, type FeedPost } from './feed-model';
+import { FeedModel, PAGE_SIZE, pendingPostRecord, type FeedObjects, type FeedPost } from './feed-model';
+import { postIdOf, type FeedOutbox } from '@/services/feed-outbox';
 import { LikeToggle } from './like-toggle';
 import { rawBox, type AnalyticsPort } from '@/ports/ui-port';
 import type { AppNavigator } from '@/ports/navigation';
@@ -38,6 +39,9 @@ export interface FeedCtrlDeps extends ComposerDeps {
   twitterUrl: string;
   /** Opens an outside address through the safe opener (the in-app browser with its address bar on a device). */
   openHashtagPage(url: string): void;
+  /** The feed's writes waiting for the API: shown in the list, marked, until it takes them. */
+  outbox?: Pick<FeedOutbox, 'list' | 'onChange' | 'retry' | 'remove' | 'sendNow' | 'sendNow'> &
+    Partial<Pick<FeedOutbox, 'add'>>;
   /** Timing marks around each build ("feed:build", "feed:built"), read by the benchmark. */
   mark?(name: string): void;
 }
@@ -73,6 +77,8 @@ export class FeedCtrl {
       releases: (() => void)[];
       releaseResume: (() => void) | null;
       timers: Set<unknown>;
+      /** The preview address of each waiting photo, by entry, released when it goes. */
+      photos: Map<string, string>;
     };
   }>;
 
@@ -84,6 +90,7 @@ export class FeedCtrl {
       releases: [],
       releaseResume: null,
       timers: new Set(),
+      photos: new Map(),
     });
   }
 
@@ -105,6 +112,7 @@ export class FeedCtrl {
       releases.push(deps.feed.onPostDeleted((postId) => this.dropPost(postId)));
       // Made here, through the screen's reactive wrapper, so that the rebuild shows.
       releases.push(this.composer.onPosted(() => this.refresh()));
+      if (deps.outbox) releases.push(deps.outbox.onChange(() => this.build()));
     }
     this.listenToResume();
   }
@@ -126,6 +134,8 @@ export class FeedCtrl {
     this.subscribed = false;
     this.stopResume();
     this.composer.destroy();
+    for (const address of this.own.value.photos.values()) this.deps.pictureFiles.release(address);
+    this.own.value.photos.clear();
   }
 
   private async entrySteps(): Promise<void> {
@@ -206,6 +216,55 @@ export class FeedCtrl {
 
   // ---- the list ----
 
+  /** A waiting like, unlike or deletion shows over the store's post as the API will have it. */
+  private overlayOutbox(): void {
+    const { deps } = this;
+    const { model } = this.own.value;
+    for (const entry of deps.outbox?.list() ?? []) {
+      if (entry.action === 'deletePost') model.drop(entry.postId);
+      if (entry.action !== 'like' && entry.action !== 'unlike') continue;
+      const record = model.recordOf(entry.postId);
+      const liked = entry.action === 'like';
+      if (!record || record.isUserLiked === liked) continue;
+      const likesCount = Math.max(0, record.likesCount + (liked ? 1 : -1));
+      model.patch({ ...record, isUserLiked: liked, likesCount });
+    }
+  }
+
+  /** The posts waiting in the outbox, newest first, with their photos' local copies. */
+  private pendingCards(): FeedPost[] {
+    const { deps } = this;
+    const { photos } = this.own.value;
+    const posts = (deps.outbox?.list() ?? []).filter((e) => e.action === 'post');
+    const ids = new Set(posts.map((e) => e.id));
+    for (const [id, address] of photos) {
+      if (!ids.has(id)) {
+        deps.pictureFiles.release(address);
+        photos.delete(id);
+      }
+    }
+    return posts
+      .map((entry) => {
+        let photo = photos.get(entry.id) ?? '';
+        if (photo === '' && entry.photo) {
+          photo = deps.pictureFiles.preview(new Blob([entry.photo.bytes], { type: entry.photo.type }));
+          photos.set(entry.id, photo);
+        }
+        return pendingPostRecord(entry, postIdOf(entry), this.composer.user, photo);
+      })
+      .reverse();
+  }
+
+  /** Retry of a post marked "Not sent". */
+  async retryPost(post: FeedPost): Promise<void> {
+    if (post.outbox) await this.deps.outbox?.retry(post.outbox.id);
+  }
+
+  /** Delete of a post that waits in the outbox: it goes, with its comments and likes. */
+  async discardPost(post: FeedPost): Promise<void> {
+    if (post.outbox) await this.deps.outbox?.remove(post.outbox.id);
+  }
+
   /** What the model holds, on the screen's fields (the cards as a new list). */
   private showList(): void {
     const { model } = this.own.value;
@@ -213,7 +272,8 @@ export class FeedCtrl {
     this.shownCount = model.shownCount;
     this.moreData = model.moreData;
     this.loaded = model.loaded;
-    this.cards = rawBox(model.cards);
+    const pending = this.pendingCards();
+    this.cards = rawBox(pending.length === 0 ? model.cards : [...pending, ...model.cards]);
   }
 
   /**
@@ -231,6 +291,7 @@ export class FeedCtrl {
       entities = [];
     }
     this.own.value.model.build(entities);
+    this.overlayOutbox();
     this.showList();
     deps.mark?.('feed:built');
   }
@@ -272,7 +333,7 @@ export class FeedCtrl {
   async toggleLike(post: FeedPost): Promise<void> {
     const { model } = this.own.value;
     const patch = (record: FeedPost) => {
-      if (model.patch(record)) this.cards = rawBox(model.cards);
+      if (model.patch(record)) this.showList();
     };
     const current = () => model.recordOf(post.id) ?? post;
     const accepted = await this.own.value.likes.toggle({

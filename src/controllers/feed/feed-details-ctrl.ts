@@ -10,6 +10,7 @@ import { confirmPopup, rawBox, textNow, type TextLookup, type UiPort } from '@/p
 import { LikeToggle, type LikeToggleDeps } from './like-toggle';
 import { personLines, postHead, type PostHead } from './post-head';
 import type { ScreenNavigation } from '@/ports/navigation';
+import type { FeedOutbox } from '@/services/feed-outbox';
 
 export const COMMENT_MAX_LENGTH = 256;
 const K = 'NAVIGATION.FEED_DETAILS.';
@@ -37,6 +38,8 @@ export interface FeedDetailsDeps {
   defaultPicture: string;
   /** The app's one like toggle, so that a post takes one request at a time across screens. */
   likes?: LikeToggle;
+  /** Where a comment that finds no API waits, shown under its post; without it, it fails. */
+  outbox?: Pick<FeedOutbox, 'list' | 'onChange' | 'sendNow' | 'retry' | 'remove' | 'add'>;
 }
 
 /** The navigation as the post's screens use it (no screen below after a reload). */
@@ -63,6 +66,8 @@ export interface CommentView {
   subtitle: string;
   picture: string;
   own: boolean;
+  /** A comment still in the outbox: its entry, and whether it waits or the API refused it. */
+  outbox?: { id: string; state: 'waiting' | 'notSent'; reason: string };
 }
 
 type MenuChoice = 'report' | 'delete';
@@ -110,6 +115,9 @@ export class FeedDetailsCtrl {
   private busyShown = false;
   private commentsRead = 0;
   private redirected = false;
+  /** The server's comments as last read; the outbox's are shown after them. */
+  private serverComments: CommentView[] = [];
+  private releaseOutbox: (() => void) | null = null;
 
   constructor(
     private readonly deps: FeedDetailsDeps,
@@ -160,6 +168,9 @@ export class FeedDetailsCtrl {
     this.currentState = this.nav.stateName;
     const looked = this.nav.lookups.post as FeedExternalContent | undefined;
     this.readPost(looked);
+    // Heard through the screen's reactive wrapper (this is called on it), so that the list follows.
+    if (deps.outbox && !this.releaseOutbox)
+      this.releaseOutbox = deps.outbox.onChange(() => (this.comments = this.withOutbox()));
     if (this.post) void this.fetchComments();
     else this.commentsLoading = false;
   }
@@ -206,7 +217,8 @@ export class FeedDetailsCtrl {
     try {
       const reply = await this.deps.feed.getComments(this.postId);
       if (read !== this.commentsRead) return;
-      this.comments = this.commentViews(reply.data);
+      this.serverComments = this.commentViews(reply.data);
+      this.comments = this.withOutbox();
     } catch (error) {
       this.deps.logger.debug('Reading the comments failed: ', (error as { status?: unknown })?.status);
     } finally {
@@ -215,6 +227,44 @@ export class FeedDetailsCtrl {
         this.hideBusy();
       }
     }
+  }
+
+  /** The server's comments less those waiting to be deleted, then those waiting to be sent. */
+  private withOutbox(): CommentView[] {
+    const entries = this.deps.outbox?.list() ?? [];
+    const postId = String(this.postId);
+    const deleting = new Set(
+      entries.flatMap((e) => (e.action === 'deleteComment' && e.postId === postId ? [e.commentId] : [])),
+    );
+    const me = this.serverComments.find((c) => c.own);
+    const waiting: CommentView[] = entries.flatMap((e) =>
+      e.action === 'comment' && e.postId === postId
+        ? [
+            {
+              id: 'outbox-' + e.id,
+              participantId: String(this.currentParticipantId ?? ''),
+              text: e.text,
+              createdAt: new Date(e.createdAt).toISOString(),
+              name: me?.name ?? '',
+              subtitle: me?.subtitle ?? '',
+              picture: me?.picture ?? this.deps.defaultPicture,
+              own: false,
+              outbox: { id: e.id, state: e.state, reason: e.reason ?? '' },
+            },
+          ]
+        : [],
+    );
+    return [...this.serverComments.filter((c) => !deleting.has(c.id)), ...waiting];
+  }
+
+  /** Retry of a comment marked "Not sent". */
+  async retryComment(comment: CommentView): Promise<void> {
+    if (comment.outbox) await this.deps.outbox?.retry(comment.outbox.id);
+  }
+
+  /** Delete of a comment that waits in the outbox. */
+  async discardComment(comment: CommentView): Promise<void> {
+    if (comment.outbox) await this.deps.outbox?.remove(comment.outbox.id);
   }
 
   private commentViews(list: FeedComment[]): CommentView[] {
@@ -277,6 +327,25 @@ export class FeedDetailsCtrl {
     const text = this.commentText;
     this.sending = true;
     this.showBusy();
+    if (deps.outbox) {
+      const { outcome } = await deps.outbox
+        .sendNow({ action: 'comment', postId: String(this.postId), text })
+        .catch(() => ({ outcome: 'kept' as const }));
+      // Taken, or kept under the post (marked) until it is: the box is free for the next one.
+      if (this.commentText === text) this.commentText = '';
+      if (outcome !== 'sent') {
+        this.hideBusy();
+        this.sending = false;
+        this.comments = this.withOutbox();
+        return;
+      }
+      try {
+        await this.refresh();
+      } finally {
+        this.sending = false;
+      }
+      return;
+    }
     try {
       await deps.feed.postComment(this.postId, text);
     } catch {
@@ -310,15 +379,31 @@ export class FeedDetailsCtrl {
     });
     if (!sure) return;
     this.showBusy();
-    try {
-      await deps.feed.deleteComment(this.postId, comment.id);
-    } catch {
-      this.hideBusy();
-      await deps.ui.nativeAlert(
+    const alertFailed = async () =>
+      deps.ui.nativeAlert(
         await textNow(deps.texts, K + 'MESSAGES.DELETE_COMMENT_ERROR.HEADER'),
         deps.texts.translate(K + 'MESSAGES.DELETE_COMMENT_ERROR.BODY'),
       );
-      return;
+    if (deps.outbox) {
+      const { entry, outcome } = await deps.outbox
+        .sendNow({ action: 'deleteComment', postId: String(this.postId), commentId: comment.id })
+        .catch(() => ({ entry: null, outcome: 'kept' as const }));
+      if (outcome !== 'sent') {
+        this.hideBusy();
+        // Refused: the comment stays and nothing waits; otherwise it is gone here and waits to go.
+        if (outcome === 'notSent' && entry) await deps.outbox.remove(entry.id);
+        this.comments = this.withOutbox();
+        if (outcome === 'notSent') await alertFailed();
+        return;
+      }
+    } else {
+      try {
+        await deps.feed.deleteComment(this.postId, comment.id);
+      } catch {
+        this.hideBusy();
+        await alertFailed();
+        return;
+      }
     }
     // Gone from the screen at once; the refresh confirms it.
     this.comments = this.comments.filter((c) => c.id !== comment.id);
@@ -411,5 +496,7 @@ export class FeedDetailsCtrl {
     this.hideBusy();
     // Answers still under way find nothing to update.
     this.commentsRead++;
+    this.releaseOutbox?.();
+    this.releaseOutbox = null;
   }
 }

@@ -142,8 +142,9 @@ describe('FeedDetailsCtrl: comments', () => {
     const sent: HttpRequest[] = [];
     w.http.on('POST feed/posts/70/comments', (request) => {
       sent.push(request);
-      w.server.comments.push({ id: 4, participantId: ME, text: 'x', createdAt: '2026-01-15T13:00:00.000Z' });
-      return { status: 201, data: {} };
+      const comment = { id: 4, participantId: ME, text: 'x', createdAt: '2026-01-15T13:00:00.000Z' };
+      w.server.comments.push(comment);
+      return { status: 201, data: { ...comment } };
     });
     w.ctrl.commentText = 'Quote "me"\nline two\\';
     const first = w.ctrl.sendComment();
@@ -182,7 +183,7 @@ describe('FeedDetailsCtrl: comments', () => {
 
   it('a sent comment whose refresh fails still ends the overlay', async () => {
     const w = await entered();
-    w.http.on('POST feed/posts/70/comments', { status: 201, data: {} });
+    w.http.on('POST feed/posts/70/comments', { status: 201, data: { id: 5, text: 'Hi' } });
     w.http.on('GET sync', { status: 0, fail: true });
     w.ctrl.commentText = 'Hi';
     await w.ctrl.sendComment();
@@ -233,7 +234,7 @@ describe('FeedDetailsCtrl: likes', () => {
     let release: () => void = () => {};
     w.http.on(
       'POST feed/posts/70/likes',
-      () => new Promise<FakeAnswer>((r) => (release = () => r({ status: 201 }))),
+      () => new Promise<FakeAnswer>((r) => (release = () => r({ status: 201, data: { ...w.server.post } }))),
     );
     const first = w.ctrl.toggleLike();
     const entity = w.datacontext.getCachedPost(70)!;

@@ -34,6 +34,8 @@ export interface FeedPost {
     readonly subtitle: string;
   } | null;
   readonly exhibitor: { readonly id: string; readonly companyName: string; readonly logo: string } | null;
+  /** A post that is still in the outbox: its entry, and whether it waits or the API refused it. */
+  readonly outbox?: { readonly id: string; readonly state: 'waiting' | 'notSent'; readonly reason: string };
 }
 
 /** The display records the projection starts from. */
@@ -324,4 +326,37 @@ export class FeedModel {
     }
     this.cards = cards;
   }
+}
+
+/** The card of a post that waits in the outbox, by its author (the own profile) and its photo's copy. */
+export function pendingPostRecord(
+  entry: { id: string; text: string; createdAt: number; state: 'waiting' | 'notSent'; reason?: string },
+  postId: string,
+  author: UnknownRecord | null,
+  photoUrl: string,
+): FeedPost {
+  const name = [stringOf(author?.firstName), stringOf(author?.lastName)].filter((p) => p !== '').join(' ');
+  return {
+    id: postId,
+    sourceType: feedSourceTypes.Participant,
+    kind: 'participant',
+    text: entry.text,
+    title: '',
+    contentUrl: photoUrl,
+    createdAt: new Date(entry.createdAt).toISOString(),
+    createdMs: entry.createdAt,
+    likesCount: 0,
+    commentsCount: 0,
+    isUserLiked: false,
+    author: author
+      ? {
+          id: '',
+          imageUrl: stringOf(author.imageUrl),
+          name,
+          subtitle: positionAndCompany(author.position, author.company),
+        }
+      : null,
+    exhibitor: null,
+    outbox: { id: entry.id, state: entry.state, reason: entry.reason ?? '' },
+  };
 }

@@ -76,3 +76,47 @@ describe('like toggle', () => {
     ]);
   });
 });
+
+describe('like toggle with the outbox', () => {
+  function withOutbox(status: number) {
+    const kept: unknown[] = [];
+    const alerts: string[] = [];
+    const toggle = new LikeToggle({
+      feed: {
+        postLike: () => Promise.reject({ status }),
+        deleteLike: () => Promise.reject({ status }),
+      },
+      ui: { nativeAlert: (title) => (alerts.push(title), Promise.resolve()) },
+      texts: { translate: (k) => k, loaded: () => Promise.resolve() },
+      outbox: { add: (action) => (kept.push(action), Promise.resolve({} as never)) },
+    });
+    return { toggle, kept, alerts };
+  }
+
+  it.each([0, 503, 408, 429])(
+    'no API to answer (%i): the like stays and waits in the outbox, unsaid',
+    async (status) => {
+      const { toggle, kept, alerts } = withOutbox(status);
+      const target = post(false, 3);
+      expect(await toggle.toggle(target)).toBe(false);
+      expect(target.shown).toEqual([[true, 4]]);
+      expect(kept).toEqual([{ action: 'like', postId: '7' }]);
+      expect(alerts).toEqual([]);
+    },
+  );
+
+  it.each([400, 403, 404])(
+    'a refusal (%i) puts the heart back and says so; nothing waits',
+    async (status) => {
+      const { toggle, kept, alerts } = withOutbox(status);
+      const target = post(true, 3);
+      await toggle.toggle(target);
+      expect(target.shown).toEqual([
+        [false, 2],
+        [true, 3],
+      ]);
+      expect(kept).toEqual([]);
+      expect(alerts).toHaveLength(1);
+    },
+  );
+});

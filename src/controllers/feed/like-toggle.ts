@@ -3,6 +3,7 @@
 // while one is under way does nothing, so no second request starts from a half-done state.
 
 import { textNow, type TextLookup, type UiPort } from '@/ports/ui-port';
+import { isRefusal, statusOf, type FeedOutbox } from '@/services/feed-outbox';
 
 /** The post as the toggle sees it: its id and the two values it moves. */
 export interface LikeTarget {
@@ -17,6 +18,8 @@ export interface LikeToggleDeps {
   feed: { postLike(postId: unknown): Promise<unknown>; deleteLike(postId: unknown): Promise<unknown> };
   ui: Pick<UiPort, 'nativeAlert'>;
   texts: TextLookup;
+  /** Where a like that finds no API waits (shown as done meanwhile); without it, it fails. */
+  outbox?: Pick<FeedOutbox, 'add'>;
 }
 
 const K = 'NAVIGATION.FEED.MESSAGES.POST_LIKE_ERROR.';
@@ -43,7 +46,13 @@ export class LikeToggle {
       if (wasLiked) await this.deps.feed.deleteLike(target.id);
       else await this.deps.feed.postLike(target.id);
       return true;
-    } catch {
+    } catch (error) {
+      const status = statusOf(error);
+      if (this.deps.outbox && !isRefusal(status) && status !== 401 && status !== 409) {
+        // No API to answer: the like stays as the user left it, and goes when there is one.
+        await this.deps.outbox.add({ action: wasLiked ? 'unlike' : 'like', postId: String(target.id) });
+        return false;
+      }
       target.set(wasLiked, count);
       const { texts } = this.deps;
       await this.deps.ui.nativeAlert(await textNow(texts, K + 'HEADER'), texts.translate(K + 'BODY'));

@@ -36,5 +36,6 @@ export function tabsFramePart(context: ScreenContext): TabsController {
     session: data.session,
     objectService: data.objectService,
     logger: platform.logger,
+    outbox: context.feed.outbox,
   });
 }

@@ -3,8 +3,9 @@
 
 import { apiContentTypes, customPageTypes } from '@/data/enumerations';
 import type { UnknownRecord } from '@/common/values';
-import { confirmPopup, rawBox, ScreenTime, textNow, type WindowHandle } from '@/ports/ui-port';
+import { rawBox, ScreenTime, type WindowHandle } from '@/ports/ui-port';
 import type { MenuDeps, MenuEntry } from './menu-types';
+import { askToSignOut } from './sign-out-question';
 
 export type { MenuDeps, MenuEntry, MenuIcon } from './menu-types';
 
@@ -296,15 +297,7 @@ export class MenuCtrl {
 
   async logout(): Promise<void> {
     const { deps } = this;
-    const t = (k: string) => textNow(deps.texts, 'MULTI.DIALOGS.SIGN_OUT_CONFIRMATION.' + k);
-    const yes = await confirmPopup(deps.ui, {
-      title: await t('TITLE'),
-      message: await t('BODY'),
-      okText: await t('OK_BUTTON'),
-      cancelText: await t('CANCEL_BUTTON'),
-      okColor: 'accent',
-      cancelColor: 'warning',
-    });
+    const yes = await askToSignOut(deps, deps.pendingWrites?.() ?? 0);
     if (!yes) return;
     this.closePreload();
     await deps.session.logout();

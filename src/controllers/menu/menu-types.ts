@@ -47,6 +47,8 @@ export interface MenuDeps {
   texts: TextLookup;
   windows: WindowPort;
   logger: Pick<Logger, 'debug'>;
+  /** How many writes wait for the API (lost at sign-out). */
+  pendingWrites?(): number;
 }
 
 export type MenuIcon =

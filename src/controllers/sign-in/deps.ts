@@ -8,6 +8,8 @@ import { LoginCtrl } from './login-ctrl';
 import { SigninCtrl } from './signin-ctrl';
 import { VerificationCtrl } from './verification-ctrl';
 
+import { FEED } from '@/services/feed-outbox';
+
 export function entryDeps(context: ScreenContext, navigator: AppNavigator): EntryDeps {
   const { settings, platform, data, screenUi, signIn } = context;
   const device = platform.device;
@@ -36,6 +38,9 @@ export function entryDeps(context: ScreenContext, navigator: AppNavigator): Entr
     platform,
     clock: platform.clock,
     logger: platform.logger,
+    // The feed's refused entries count too: they are not sent, and sign-out removes them.
+    pendingWrites: () =>
+      data.datacontext.outbox.pending().filter((w) => w.kind !== FEED).length + context.feed.outbox.count(),
     device: device ? { info: device.info, camera: device.camera, uploader: device.uploader } : undefined,
     showSplash: (url, ms) => platform.features.showSplash?.(url, ms),
     enterApp: () => signIn.enterApp(),
