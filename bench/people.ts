@@ -199,6 +199,21 @@ export async function peopleFigures(
       '.participant-row',
       'consultant',
     );
+    const pressed = await keypresses(
+      large.page,
+      '.screen-host[data-state="tabs.participants"] ion-searchbar input',
+      `(() => { const host = document.querySelector('.screen-host[data-state="tabs.participants"]');
+        const list = host.querySelector('.participant-list');
+        const first = host.querySelector('.participant-row');
+        const empty = host.querySelector('.empty-message');
+        return (list ? list.style.height : '') + '|' + (first ? first.dataset.participantId : '') + '|' +
+          (empty ? empty.textContent : ''); })()`,
+      'consultant',
+    );
+    figures.participant_search_keypress_ms = pressed.ms;
+    figures.participant_search_keypress_cpu4_ms = pressed.cpu4Ms;
+    // Printed at once too: the stress event after it takes long on a busy machine.
+    console.log(`  key presses: ${pressed.ms.toFixed(1)} ms, ${pressed.cpu4Ms.toFixed(1)} ms at CPU ÷4`);
     await large.page.close();
     await large.api.close();
 
@@ -225,19 +240,6 @@ export async function peopleFigures(
       '.participant-row',
       'consultant',
     );
-    const pressed = await keypresses(
-      stress.page,
-      '.screen-host[data-state="tabs.participants"] ion-searchbar input',
-      `(() => { const host = document.querySelector('.screen-host[data-state="tabs.participants"]');
-        const list = host.querySelector('.participant-list');
-        const first = host.querySelector('.participant-row');
-        const empty = host.querySelector('.empty-message');
-        return (list ? list.style.height : '') + '|' + (first ? first.dataset.participantId : '') + '|' +
-          (empty ? empty.textContent : ''); })()`,
-      'consultant',
-    );
-    figures.participant_search_keypress_ms = pressed.ms;
-    figures.participant_search_keypress_cpu4_ms = pressed.cpu4Ms;
     await stress.page.close();
     await stress.api.close();
 
