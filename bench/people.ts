@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createDemoApi, LARGE_EVENT_USER, type DemoApi, type LargeSizes } from '../demo-api/index';
 import { text } from '../e2e/entry';
+import { keypresses } from './keypress';
 import { median } from './stats';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -198,6 +199,21 @@ export async function peopleFigures(
       '.participant-row',
       'consultant',
     );
+    const pressed = await keypresses(
+      large.page,
+      '.screen-host[data-state="tabs.participants"] ion-searchbar input',
+      `(() => { const host = document.querySelector('.screen-host[data-state="tabs.participants"]');
+        const list = host.querySelector('.participant-list');
+        const first = host.querySelector('.participant-row');
+        const empty = host.querySelector('.empty-message');
+        return (list ? list.style.height : '') + '|' + (first ? first.dataset.participantId : '') + '|' +
+          (empty ? empty.textContent : ''); })()`,
+      'consultant',
+    );
+    figures.participant_search_keypress_ms = pressed.ms;
+    figures.participant_search_keypress_cpu4_ms = pressed.cpu4Ms;
+    // Printed at once too: the stress event after it takes long on a busy machine.
+    console.log(`  key presses: ${pressed.ms.toFixed(1)} ms, ${pressed.cpu4Ms.toFixed(1)} ms at CPU ÷4`);
     await large.page.close();
     await large.api.close();
 

@@ -6,6 +6,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { DemoApi } from '../demo-api/index';
 import { LARGE_EVENT_USER } from '../demo-api/index';
 import { agreeToTerms, typeNumberAndSubmit } from '../e2e/entry';
+import { keypresses } from './keypress';
 import { median } from './stats';
 
 export interface ProgrammeFigures {
@@ -15,6 +16,8 @@ export interface ProgrammeFigures {
   agenda_day_switch_ms: number;
   agenda_toggle_ms: number;
   speaker_search_keystroke_ms: number;
+  speaker_search_keypress_ms: number;
+  speaker_search_keypress_cpu4_ms: number;
   agenda_rows_on_a_day: number;
 }
 
@@ -165,6 +168,18 @@ export async function measureProgramme(
       );
     }
 
+    // Real key presses through the search bar, each to the frame that shows its cards.
+    const pressed = await keypresses(
+      page,
+      `${shown} .speaker-search input`,
+      `(() => { const host = ${speakersHost};
+        const cards = host.querySelectorAll('.speaker-card');
+        const empty = host.querySelector('.speakers-empty');
+        return cards.length + '|' + (cards[0] ? cards[0].textContent : '') + '|' +
+          (cards.length ? cards[cards.length - 1].textContent : '') + '|' + (empty ? 'empty' : ''); })()`,
+      'anne-marie lindqvist',
+    );
+
     // The baseline: the same event with no sessions left, after a forced sync.
     const ev = api.state.events.get(eventId);
     if (!ev) throw new Error(`no event ${eventId}`);
@@ -188,6 +203,8 @@ export async function measureProgramme(
       agenda_day_switch_ms: median(switches),
       agenda_toggle_ms: median(toggles),
       speaker_search_keystroke_ms: median(keystrokes),
+      speaker_search_keypress_ms: pressed.ms,
+      speaker_search_keypress_cpu4_ms: pressed.cpu4Ms,
       agenda_rows_on_a_day: Number(rowsOnADay),
     };
   } finally {

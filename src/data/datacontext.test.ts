@@ -135,21 +135,24 @@ describe('sync: failures', () => {
     [FEED]: () => ({ data: [] }),
   };
 
-  it.each<[string, string, string[], number]>([
-    ['sync', SYNC, [SYNC], 0],
-    ['event list', 'GET event', [SYNC, 'GET event'], 0],
-    ['current event', 'GET event/42', [SYNC, 'GET event', 'GET event/42'], 1],
-    ['outside feed posts', FEED, [SYNC, 'GET event', 'GET event/42', FEED], 1],
+  // Every request of the run goes out at once; what answered after the failing step is never merged.
+  it.each<[string, string, number, number[], boolean]>([
+    ['sync', SYNC, 0, [], false],
+    ['event list', 'GET event', 0, [], false],
+    ['current event', 'GET event/42', 1, [42, 43], false],
+    ['outside feed posts', FEED, 1, [42, 43], false],
   ])(
-    'a failing "%s" step ends the run: no later request, no new stamp',
-    async (step, route, calls, stashWrites) => {
+    'a failing "%s" step ends the run: nothing answered after it is merged, no new stamp',
+    async (step, route, stashWrites, events, post) => {
       const deps = stampedDeps();
       const datacontext = withApi(deps, { [route]: () => fail });
       const error = (await datacontext.sync(true).catch((e: unknown) => e)) as SyncStepError;
       expect(error).toBeInstanceOf(SyncStepError);
       expect(error.step).toBe(step);
       expect(error.cause).toBeInstanceOf(DataServiceError);
-      expect(deps.http.calls).toEqual(calls);
+      expect(deps.http.calls).toEqual([SYNC, 'GET event', 'GET event/42', FEED]);
+      expect(datacontext.getCachedEvents().map((e) => e.id)).toEqual(events);
+      expect(datacontext.getCachedPost(70) !== undefined).toBe(post);
       expect(deps.store.getItem(STAMP_KEY)).toBe(OLD_STAMP);
       expect(deps.stashStore.puts).toBe(stashWrites);
       expect(deps.logger.lines.some((line) => String(line[0]).includes(`"${step}"`))).toBe(true);
@@ -171,7 +174,8 @@ describe('sync: failures', () => {
         [`GET sync?after=${OLD_STAMP}`]: () => ({ data: syncBody({ [member]: undefined }) }),
       });
       await expect(datacontext.sync(true)).rejects.toMatchObject({ step: 'sync' });
-      expect(deps.http.calls).toHaveLength(1);
+      expect(datacontext.getCachedEvents()).toEqual([]);
+      expect(datacontext.getCachedPost(70)).toBeUndefined();
       expect(deps.store.getItem(STAMP_KEY)).toBe(OLD_STAMP);
     },
   );
@@ -185,8 +189,9 @@ describe('sync: failures', () => {
     const datacontext = withApi(deps, { [`GET sync?after=${OLD_STAMP}`]: () => ({ data }) });
     datacontext.cache.mergeResults([{ is: 1, id: 42, title: 'Summit' }]);
     await expect(datacontext.sync(true)).rejects.toMatchObject({ step: 'sync' });
-    expect(deps.http.calls).toHaveLength(1);
+    expect(datacontext.getCachedEvents().map((e) => e.id)).toEqual([42]);
     expect(datacontext.getCachedEventInformation(42)?.title).toBe('Summit');
+    expect(datacontext.getCachedPost(70)).toBeUndefined();
     expect(deps.store.getItem(STAMP_KEY)).toBe(OLD_STAMP);
   });
 
@@ -241,6 +246,84 @@ describe('sync: failures', () => {
     expect(datacontext.getCachedEventInformation(42)).toBeUndefined();
     expect(deps.store.getItem(STAMP_KEY)).toBeNull();
     expect(deps.stashStore.values.has(config.localStorageKeys.stashName(43))).toBe(false);
+  });
+});
+
+describe('sync: its requests on their way together', () => {
+  const SYNC = `GET sync?after=${OLD_STAMP}`;
+  const FEED = `GET feed/external-content?after=${OLD_STAMP}`;
+  const ROUTES = [SYNC, 'GET event', 'GET event/42', FEED];
+
+  /** A run whose four answers are held until all four were asked for, then let go in `order`. */
+  async function heldRun(order: 'in order' | 'reversed', failing?: string) {
+    const deps = stampedDeps();
+    const releases = new Map<string, () => void>();
+    deps.http.before = (key) => new Promise((resolve) => releases.set(key, resolve));
+    const fail: FakeAnswer = { status: 500, statusText: 'Server Error', fail: true };
+    const datacontext = withApi(deps, failing === undefined ? {} : { [failing]: () => fail });
+    const run = datacontext.sync(true).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    for (let turn = 0; turn < 20 && releases.size < ROUTES.length; turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    // Every request is on its way before any answer has come.
+    expect(deps.http.calls).toEqual(ROUTES);
+    for (const route of order === 'in order' ? ROUTES : [...ROUTES].reverse()) {
+      releases.get(route)!();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const error = await run;
+    return {
+      step: error instanceof SyncStepError ? error.step : error,
+      stamp: deps.store.getItem(STAMP_KEY),
+      // A stash's id is drawn afresh for every written stash.
+      stash: JSON.parse(
+        JSON.stringify(Object.fromEntries(deps.stashStore.values), (key, value: unknown) =>
+          key === 'stashId' ? undefined : value,
+        ),
+      ) as Record<string, unknown>,
+      stashWrites: deps.stashStore.puts,
+      cache: datacontext.cache.exportEntities(),
+      images: deps.imageCache.urls,
+    };
+  }
+
+  it('answers that come in reverse order leave the same cache, stash, pictures and stamp', async () => {
+    const inOrder = await heldRun('in order');
+    const reversed = await heldRun('reversed');
+    expect(inOrder.step).toBeNull();
+    expect(inOrder.stamp).toBe('2019-01-17T13:45:00.000Z');
+    expect(reversed).toEqual(inOrder);
+  });
+
+  it.each([
+    ['sync', SYNC],
+    ['event list', 'GET event'],
+    ['current event', 'GET event/42'],
+    ['outside feed posts', FEED],
+  ])(
+    'a failing "%s" answer that comes first keeps what the steps before it brought, as in order',
+    async (step, route) => {
+      const inOrder = await heldRun('in order', route);
+      const reversed = await heldRun('reversed', route);
+      expect(inOrder.step).toBe(step);
+      expect(inOrder.stamp).toBe(OLD_STAMP);
+      expect(reversed).toEqual(inOrder);
+    },
+  );
+
+  it('a failing later step keeps the sync, event list and event in the stash', async () => {
+    const { stash } = await heldRun('reversed', FEED);
+    const deps = stampedDeps();
+    for (const [key, value] of Object.entries(stash)) deps.stashStore.values.set(key, value);
+    const reloaded = new Datacontext(deps);
+    await reloaded.loadData();
+    expect(reloaded.getCachedScheduleItem(42)?.room).toBe(40);
+    expect(reloaded.getCachedEvents().map((e) => e.id)).toEqual([42, 43]);
+    expect(reloaded.getCachedEventInformation(42)?.imageUrl).toBe('https://img.test/e42.png');
+    expect(reloaded.getCachedPost(70)).toBeUndefined();
   });
 });
 

@@ -71,6 +71,13 @@ export interface DatacontextDeps {
   logger: Logger;
 }
 
+/** A GET's answer, not merged yet. */
+interface FetchedAnswer {
+  path: string;
+  body: unknown;
+  offset: number | null;
+}
+
 const STAMP_FORM = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000Z$/;
 
 /** The stamp's text form: ISO 8601 UTC, whole seconds, ".000" and "Z". */
@@ -178,10 +185,19 @@ export class Datacontext {
       }
     };
 
+    // No request depends on another's answer, so all go out at once (one round trip, not four);
+    // each answer is still merged in the steps' order, and a failed step merges nothing after it.
+    const answers = {
+      sync: this.fetchAnswer(stamp === null ? 'sync' : `sync?after=${stamp}`),
+      events: this.fetchAnswer('event'),
+      event: this.fetchAnswer(`event/${String(eventService.getId())}`),
+      feed: stamp === null ? null : this.fetchAnswer(`feed/external-content?after=${stamp}`),
+    };
+
     const body = await step(
       'sync',
       async () =>
-        (await this.remoteQuery(stamp === null ? 'sync' : `sync?after=${stamp}`, generation, {
+        (await this.mergeAnswer(answers.sync, generation, {
           // Checked before anything is merged: a page or list in its place must bring nothing in.
           accept: (answer) => {
             if (!isRecord(answer)) throw new Error('The sync answer is not an object');
@@ -209,22 +225,20 @@ export class Datacontext {
 
     // The event list's own stash write is left to the end of the run: one write of the whole
     // cache instead of two, with the same stash whether the run completes or fails after here.
-    await step('event list', () => this.fetchEvents(false, generation, false));
+    await step('event list', () => this.fetchEvents(false, generation, false, answers.events));
 
     try {
       await step('current event', async () => {
-        const path = `event/${String(eventService.getId())}`;
-        const event = (await this.remoteQuery(path, generation, {
+        const event = (await this.mergeAnswer(answers.event, generation, {
           accept: (answer) => {
             if (!isRecord(answer)) throw new Error('The event answer is not an object');
           },
         })) as Record<string, unknown>;
         if (nonEmptyText(event?.imageUrl)) cacheImage(event.imageUrl);
       });
-      if (stamp !== null) {
-        await step('outside feed posts', () =>
-          this.remoteQuery(`feed/external-content?after=${stamp}`, generation),
-        );
+      if (answers.feed !== null) {
+        const feed = answers.feed;
+        await step('outside feed posts', () => this.mergeAnswer(feed, generation));
       }
     } catch (error) {
       // What the sync and the event list brought stays in the stash, though the run failed.
@@ -448,7 +462,13 @@ export class Datacontext {
 
   // ---- internals ----
 
-  private async fetchEvents(clearCache: boolean, generation: number, stash = true): Promise<void> {
+  /** `fetched`: the list's answer already asked for (a sync's), instead of asking now. */
+  private async fetchEvents(
+    clearCache: boolean,
+    generation: number,
+    stash = true,
+    fetched?: Promise<FetchedAnswer>,
+  ): Promise<void> {
     let online = false;
     if (clearCache) {
       try {
@@ -460,7 +480,7 @@ export class Datacontext {
     }
     // The cached events go only once the fresh list is here, so a failed request loses none; an
     // answer that is no list (an HTML page, an error object) counts as a failed request.
-    await this.remoteQuery('event', generation, {
+    await this.mergeAnswer(fetched ?? this.fetchAnswer('event'), generation, {
       accept: (answer) => {
         if (!Array.isArray(answer)) throw new Error('The event list answer is not a list');
       },
@@ -471,17 +491,39 @@ export class Datacontext {
     if (stash) await this.stash.write('whole', generation);
   }
 
-  /**
-   * GET a path, merge its entities and give the raw JSON body. `accept` throws for an answer of
-   * the wrong shape before anything of it is merged.
-   */
-  private async remoteQuery(
+  /** GET a path, merge its entities and give the raw JSON body. */
+  private remoteQuery(
     path: string,
     generation: number,
     options: { accept?: (body: unknown) => void; beforeMerge?: () => void } = {},
   ): Promise<unknown> {
-    const { body, response } = await this.adapter.query(path);
-    this.noteServerTime(response);
+    return this.mergeAnswer(this.fetchAnswer(path), generation, options);
+  }
+
+  /**
+   * GETs a path. The server clock's offset is taken when the answer arrives, so an answer merged
+   * later still tells the time it was sent. A failure is left to the one who merges the answer:
+   * a run that stopped at an earlier step never looks at it.
+   */
+  private fetchAnswer(path: string): Promise<FetchedAnswer> {
+    const answer = this.adapter
+      .query(path)
+      .then(({ body, response }) => ({ path, body, offset: this.offsetOf(response) }));
+    answer.catch(() => {});
+    return answer;
+  }
+
+  /**
+   * Merges a fetched answer's entities and gives its raw JSON body. `accept` throws for an answer
+   * of the wrong shape before anything of it is merged.
+   */
+  private async mergeAnswer(
+    fetched: Promise<FetchedAnswer>,
+    generation: number,
+    options: { accept?: (body: unknown) => void; beforeMerge?: () => void } = {},
+  ): Promise<unknown> {
+    const { path, body, offset } = await fetched;
+    if (offset !== null) this.clockOffset = offset;
     this.assertGeneration(generation);
     const results = resultsAdapter.extractResults(body);
     // Every answer of the API is a JSON object or list; a text is a page from someone else
@@ -508,10 +550,11 @@ export class Datacontext {
     return this.deps.clock.now() + (this.clockOffset ?? 0);
   }
 
-  private noteServerTime(response: HttpResponse): void {
+  /** Server clock minus device clock by the answer's `Date` header, or null without one. */
+  private offsetOf(response: HttpResponse): number | null {
     const header = response.headers?.['date'];
-    if (!header) return;
+    if (!header) return null;
     const serverTime = Date.parse(header);
-    if (!Number.isNaN(serverTime)) this.clockOffset = serverTime - this.deps.clock.now();
+    return Number.isNaN(serverTime) ? null : serverTime - this.deps.clock.now();
   }
 }

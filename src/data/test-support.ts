@@ -37,6 +37,8 @@ type Route = (request: HttpRequest) => FakeAnswer | Promise<FakeAnswer>;
  */
 export class FakeHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
+  /** Awaited before a request is answered ("METHOD path"), to hold answers back and reorder them. */
+  before: ((key: string) => Promise<void>) | null = null;
   private readonly routes = new Map<string, Route>();
 
   constructor(routes: Record<string, FakeAnswer | Route> = {}) {
@@ -61,7 +63,9 @@ export class FakeHttpClient implements HttpClient {
     const request: HttpRequest = { headers: {}, ...req };
     this.requests.push(request);
     const path = request.url.startsWith(API) ? request.url.slice(API.length) : request.url;
-    const route = this.routes.get(`${request.method} ${path}`);
+    const key = `${request.method} ${path}`;
+    await this.before?.(key);
+    const route = this.routes.get(key);
     const answer = route ? await route(request) : { status: 404, data: { error: 'Not found' }, fail: true };
     const response: HttpResponse<T> = {
       data: answer.data as T,

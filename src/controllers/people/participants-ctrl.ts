@@ -68,6 +68,10 @@ export function matchParticipants(
   );
 }
 
+function sameRows(a: readonly ParticipantRow[], b: readonly ParticipantRow[]): boolean {
+  return a === b || (a.length === b.length && a.every((row, i) => row === b[i]));
+}
+
 export type ParticipantsServices = PeopleServices & {
   constants: { app: { participantConfig: { participantList: SearchSettings } } };
 };
@@ -172,8 +176,14 @@ export class ParticipantsCtrl {
   setSearch(text: unknown): void {
     const value = stringOf(text);
     this.search = value;
-    if (value !== '') this.participants = this.matches(value);
-    else this.participants = this.filterBarOpen || !this.searchToFind ? this.all : Object.freeze([]);
+    const rows =
+      value !== ''
+        ? this.matches(value)
+        : this.filterBarOpen || !this.searchToFind
+          ? this.all
+          : Object.freeze([]);
+    // The same rows keep the same list object, so a keystroke that changes no match redraws nothing.
+    if (!sameRows(rows, this.participants)) this.participants = rows;
   }
 
   cancelSearch(): void {

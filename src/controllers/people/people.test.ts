@@ -145,6 +145,27 @@ describe('participant list', () => {
     }
   });
 
+  it('a keystroke that keeps the same matches keeps the same list object; a different match replaces it', () => {
+    const w = createPeopleWorld();
+    w.data.participants = ['Anna', 'Annika', 'Bo'].map((name, i) => person(i + 1, name));
+    const ctrl = new ParticipantsCtrl({ ...w.services, constants: listSettings });
+    ctrl.load();
+    const all = ctrl.participants;
+    ctrl.setSearch('l');
+    expect(ctrl.participants).toBe(all);
+    ctrl.setSearch('an');
+    const an = ctrl.participants;
+    expect(an.map((r) => r.id)).toEqual([1, 2]);
+    ctrl.setSearch('ann');
+    expect(ctrl.participants).toBe(an);
+    ctrl.setSearch('anni');
+    expect([ctrl.participants.map((r) => r.id), Object.isFrozen(ctrl.participants)]).toEqual([[2], true]);
+    ctrl.setSearch('ann');
+    expect(ctrl.participants.map((r) => r.id)).toEqual([1, 2]);
+    ctrl.setSearch('');
+    expect(ctrl.participants).toBe(all);
+  });
+
   it('a refresh closes the search and reloads after a sync; a failed sync keeps the list', async () => {
     const w = createPeopleWorld();
     w.data.participants = [person(1, 'Ada')];

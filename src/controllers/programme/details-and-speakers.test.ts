@@ -194,6 +194,27 @@ describe('SpeakersCtrl', () => {
     expect(names(ctrl)).toEqual([]);
   });
 
+  it('a keystroke that keeps the same matches keeps the same list object; a different match replaces it', () => {
+    const ctrl = list(programmeWorld());
+    ctrl.showFilterBar();
+    const before = ctrl.speakers;
+    ctrl.search('');
+    expect(ctrl.speakers).toBe(before);
+    ctrl.search('a');
+    const a = ctrl.speakers;
+    expect(names(ctrl)).toEqual(['anna', 'Bea', 'Carl']);
+    expect(a).toBe(before);
+    ctrl.search('an');
+    const an = ctrl.speakers;
+    expect([names(ctrl), Object.isFrozen(an)]).toEqual([['anna'], true]);
+    ctrl.search('ann');
+    expect(ctrl.speakers).toBe(an);
+    ctrl.search('anna');
+    expect(ctrl.speakers).toBe(an);
+    ctrl.search('');
+    expect(names(ctrl)).toEqual(['anna', 'Bea', 'Carl']);
+  });
+
   it('a refresh closes the search and shows the full list', async () => {
     const ctrl = list(programmeWorld());
     ctrl.showFilterBar();

@@ -94,7 +94,7 @@ export class SpeakersCtrl {
     const needle = value.toLowerCase();
     const base = this.searchOpen ? this.searchBase : this.entries;
     if (needle === '') {
-      this.speakers = Object.freeze(base.map((entry) => entry.card));
+      this.show(base.map((entry) => entry.card));
       return;
     }
     const { searchPosition, searchCompany } = this.services.constants.app.speakerConfig.speakerList;
@@ -110,7 +110,14 @@ export class SpeakersCtrl {
         matches.push(entry.card);
       }
     }
-    this.speakers = Object.freeze(matches);
+    this.show(matches);
+  }
+
+  /** Keeps the list object when the cards are the same ones, so a keystroke changes nothing shown. */
+  private show(cards: SpeakerCard[]): void {
+    const shown = this.speakers;
+    if (cards.length === shown.length && cards.every((card, i) => card === shown[i])) return;
+    this.speakers = Object.freeze(cards);
   }
 
   openSpeaker(card: SpeakerCard): void {
