@@ -495,8 +495,6 @@ async function paramsOf(api: DemoApi, eventId: number): Promise<Record<string, s
 test.describe('every text reads and every target can be hit, in light and dark mode', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`${colorScheme}: every screen of the event`, async ({ page, api }) => {
-      // Known faults not yet mended (its findings name them); this mark goes once they are.
-      test.fail();
       // Every screen of the event in turn: far more than one test's usual time.
       test.setTimeout(240_000);
       await page.emulateMedia({ colorScheme });
