@@ -42,9 +42,10 @@ test('"Add to calendar" hands the file to the share sheet; an action opens in th
   await expectScreen(page, 'tabs.feed');
   await agendaTab(page).click();
   await expectScreen(page, 'tabs.agenda');
-  // The simulated phone is an Android one: "Filter" has a header row of its own.
+  // The simulated phone is an Android one: the weekday and "Filter" have a header row of their own.
   const weekday = new Date(day).toLocaleDateString('en-US', { weekday: 'long', timeZone: 'UTC' });
-  await expect(shownScreen(page).locator('ion-title')).toHaveText(weekday);
+  await expect(shownScreen(page).locator('ion-title')).toHaveText(text('NAVIGATION.AGENDA.VIEW_TITLE'));
+  await expect(shownScreen(page).locator('.android-day-row .day-label')).toHaveText(weekday);
   await expect(shownScreen(page).locator('.android-day-row .filter-button')).toHaveText(
     text('NAVIGATION.AGENDA.TRACKS'),
   );
