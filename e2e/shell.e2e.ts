@@ -307,6 +307,7 @@ test.describe('inside the tab frame', () => {
       return {
         background: background ? getComputedStyle(background).backgroundColor : '',
         text: getComputedStyle(toolbar).color,
+        halo: getComputedStyle(toolbar.querySelector('ion-title')!).textShadow,
         titleCentre: title.left + title.width / 2,
         barCentre: box.left + box.width / 2,
       };
@@ -315,6 +316,8 @@ test.describe('inside the tab frame', () => {
     expect(look.background).toBe('rgb(120, 190, 32)');
     // White on this green reads below 3:1, so the bar's text is black.
     expect(look.text).toBe('rgb(0, 0, 0)');
+    // A dark halo round dark letters only smears them.
+    expect(look.halo).toBe('none');
     expect(Math.abs(look.titleCentre - look.barCentre)).toBeLessThan(1);
     // The frame has no serious accessibility fault, and the tab bar is a landmark of its own.
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
