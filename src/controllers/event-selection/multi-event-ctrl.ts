@@ -158,8 +158,6 @@ export class MultiEventCtrl {
       message: await t('BODY'),
       okText: await t('OK_BUTTON'),
       cancelText: await t('CANCEL_BUTTON'),
-      okColor: 'accent',
-      cancelColor: 'warning',
     });
     if (yes) await deps.session.logout();
   }

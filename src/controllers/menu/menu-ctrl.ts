@@ -381,8 +381,6 @@ export class MenuCtrl {
       message: await t('BODY'),
       okText: await t('OK_BUTTON'),
       cancelText: await t('CANCEL_BUTTON'),
-      okColor: 'accent',
-      cancelColor: 'warning',
     });
     if (!yes) return;
     this.closePreload();
