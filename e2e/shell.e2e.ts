@@ -332,6 +332,31 @@ test.describe('inside the tab frame', () => {
     await expectScreen(page, 'tabs.feed');
   });
 
+  test("in the iOS look the back button is the chevron with the previous screen's title", async ({
+    page,
+    api,
+    request,
+  }) => {
+    await storeSession(page, await signIn(request, api, 101), 101);
+    await page.goto(`${api.url}/?ionic:mode=ios#/tabs/feed`);
+    await expectScreen(page, 'tabs.feed');
+    const feedTitle = (await shownScreen(page).locator('ion-title').innerText()).trim();
+    expect(feedTitle).not.toBe('');
+    await page.evaluate(() => (location.hash = '#/tabs/feed/7'));
+    await expectScreen(page, 'tabs.feedDetails');
+    await expect(shownScreen(page).getByRole('button', { name: `Back: ${feedTitle}` })).toBeVisible();
+    const back = shownScreen(page).locator('ion-button.back-button');
+    await expect(back).toHaveText(feedTitle);
+    const icon = await back.locator('ion-icon').evaluate((el) => {
+      const svg = el.shadowRoot?.querySelector('svg')?.innerHTML ?? '';
+      return { svg, src: (el as HTMLElement & { icon?: string }).icon ?? '' };
+    });
+    // Ionic's chevron, not Material's arrow (an arrow has a shaft: a line across).
+    expect(icon.src + icon.svg).toContain('M328 112 184 256l144 144');
+    await back.click();
+    await expectScreen(page, 'tabs.feed');
+  });
+
   test('an event in Swedish shows Swedish tab labels; the event list returns to the build language', async ({
     page,
     api,
