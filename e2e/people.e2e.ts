@@ -207,6 +207,26 @@ test.describe('exhibitors', () => {
     await screen(page).locator('.contact .website button').click();
     await expect(page).toHaveURL('https://www.acme.example/');
   });
+  test('a profile writes a blank after each contact label', async ({ page, api }) => {
+    await demo(api, 'events/101/exhibitor/9104', 'PUT', {
+      companyName: 'Fjord Works',
+      priority: 1,
+      location: 'D1',
+      contactPersonName: 'Kari Nordmann',
+      email: 'hello@fjord.example',
+      telephone: '+47 22 33 44 55',
+      websiteUrl: 'https://fjord.example',
+    });
+    await openEvent(page, api);
+    await visit(page, api, '/tabs/exhibitor/9104', 'tabs.exhibitorDetailsFromFeed');
+    const K = 'NAVIGATION.EXHIBITOR_DETAILS.FIELDS.';
+    await expect(screen(page).locator('.contact p')).toHaveText([
+      `${text(K + 'CONTACT_PERSON')}: Kari Nordmann`,
+      `${text(K + 'E-MAIL')}: hello@fjord.example`,
+      `${text(K + 'TELEPHONE')}: +47 22 33 44 55`,
+      `${text(K + 'WEBSITE')}: https://fjord.example`,
+    ]);
+  });
 });
 
 test.describe('pages', () => {
