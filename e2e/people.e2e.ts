@@ -461,9 +461,9 @@ test.describe('about the app', () => {
     await visit(page, api, '/tabs/menu/aboutApp', 'tabs.aboutApp');
     const submit = screen(page).locator('.submit-button');
     await expect(submit).toHaveAttribute('disabled');
-    await expect(screen(page).locator('.validator-info')).toHaveText(
-      text('NAVIGATION.ABOUT_APP.VALIDATOR_INFO'),
-    );
+    // No red hint before the user has had a chance to type.
+    await expect(screen(page).locator('.required-mark')).toHaveCount(4);
+    await expect(screen(page).locator('.validator-info')).toHaveCount(0);
     await fillForm(page, {
       FIRST_NAME: 'Ada',
       LAST_NAME: 'Lindqvist',
@@ -471,6 +471,11 @@ test.describe('about the app', () => {
       EMAIL: 'ada.example',
     });
     await expect(screen(page).locator('.required-mark')).toHaveCount(1);
+    // The e-mail field left with no address in it: now the hint says what is wanted.
+    await page.keyboard.press('Tab');
+    await expect(screen(page).locator('.validator-info')).toHaveText(
+      text('NAVIGATION.ABOUT_APP.VALIDATOR_INFO'),
+    );
     await expect(submit).toHaveAttribute('disabled');
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
     await fillForm(page, { EMAIL: 'ada@northwind.example' });
