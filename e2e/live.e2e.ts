@@ -174,6 +174,12 @@ test.describe('polls', () => {
     await expect(screen.locator('.result-row').nth(3).locator('.result-votes')).toHaveText(
       `1 ${text('NAVIGATION.POLL_DETAILS.VOTES')}`,
     );
+    // Each share in figures too, and Ada's own choice marked as hers (and only that one).
+    await expect(screen.locator('.result-share')).toHaveText(['43 %', '29 %', '14 %', '14 %']);
+    await expect(screen.locator('.own-vote-tag')).toHaveCount(1);
+    await expect(screen.locator('.result-row').nth(3).locator('.own-vote-tag')).toHaveText(
+      `✓ ${text('NAVIGATION.POLL_DETAILS.YOUR_VOTE')}`,
+    );
     const votes = (await liveRequests(request, api)).filter((r) => r.method === 'PUT');
     expect(votes.map((r) => r.path)).toEqual([`/api/v1.2.6/poll/${poll.id}/vote/${leadership.id}`]);
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
@@ -228,6 +234,21 @@ test.describe('polls', () => {
     await screen.locator('.vote-row').first().click();
     await expect(screen.locator('.thanks')).toHaveText(text('NAVIGATION.POLL_DETAILS.THANKS_FOR_VOTING'));
     await expect(screen.locator('.vote-row, .result-row')).toHaveCount(0);
+  });
+
+  test('a list that cannot be read says so rather than that there are no polls', async ({
+    page,
+    request,
+    api,
+  }) => {
+    await enterEvent(page, request, api);
+    await fault(request, api, { path: 'poll', drop: true });
+    await openAt(page, api, '/tabs/poll', 'tabs.poll');
+    const screen = shownScreen(page);
+    await expect(screen.locator('[data-offline-layer]')).toBeVisible();
+    await expect(screen.locator('.empty')).toHaveText(text('NAVIGATION.POLLS.LOAD_ERROR'));
+    await clearFaults(request, api);
+    await expect(pollRows(page)).toHaveCount(3, { timeout: 15_000 });
   });
 
   test('offline, the screen keeps what it shows under the offline layer, and recovers', async ({
