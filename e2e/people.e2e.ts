@@ -545,6 +545,31 @@ test.describe('about the app', () => {
 });
 
 test.describe('search across the event', () => {
+  test('three sessions of one title show their day and time, earliest first', async ({ page, api }) => {
+    const day = Date.UTC(2026, 9, 13);
+    for (const [n, hour] of [
+      [2, 9],
+      [0, 14],
+      [1, 11],
+    ] as const)
+      await demo(api, `events/101/scheduleItem/${9301 + n}`, 'PUT', {
+        title: 'Zebra workshop',
+        startTime: new Date(day + n * 86_400_000 + hour * 3_600_000).toISOString(),
+        endTime: new Date(day + n * 86_400_000 + (hour + 1) * 3_600_000).toISOString(),
+      });
+    await openEvent(page, api);
+    await page.goto(`${api.url}/#/tabs/menu`);
+    await expectScreen(page, 'tabs.menu');
+    const field = screen(page).getByRole('searchbox', { name: text('PEOPLE.EVENT_SEARCH.PLACEHOLDER') });
+    await field.fill('zebra workshop');
+    const sessions = screen(page).locator('.event-search-group[data-kind="sessions"] .event-search-result');
+    await expect(sessions.locator('.when')).toHaveText([
+      'Tuesday 13 Oct 14:00 - 15:00',
+      'Wednesday 14 Oct 11:00 - 12:00',
+      'Thursday 15 Oct 09:00 - 10:00',
+    ]);
+  });
+
   test('finds a session by a speaker, a participant without diacritics, an exhibitor and a page, never a private participant', async ({
     page,
     api,
