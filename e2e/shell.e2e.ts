@@ -357,6 +357,31 @@ test.describe('inside the tab frame', () => {
     await expectScreen(page, 'tabs.feed');
   });
 
+  test("while a screen's code loads on a slow line, its title bar and an outline show at once", async ({
+    page,
+    api,
+    request,
+  }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/ImageGallery-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await storeSession(page, await signIn(request, api, 101), 101);
+    await page.goto(`${api.url}/#/tabs/menu`);
+    await expectScreen(page, 'tabs.menu');
+    await page.evaluate(() => (location.hash = '#/tabs/imageGallery'));
+    await expectScreen(page, 'tabs.imageGallery');
+    const screen = shownScreen(page);
+    await expect(screen.locator('.screen-skeleton')).toBeVisible();
+    await expect(screen.locator('ion-title')).toHaveText(text('NAVIGATION.IMAGE_GALLERY.VIEW_TITLE'));
+    await expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
+    release();
+    await expect(screen.locator('.screen-skeleton')).toHaveCount(0);
+    await expect(screen.locator('ion-title')).toHaveText(text('NAVIGATION.IMAGE_GALLERY.VIEW_TITLE'));
+  });
+
   test('an event in Swedish shows Swedish tab labels; the event list returns to the build language', async ({
     page,
     api,
