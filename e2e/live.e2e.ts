@@ -174,6 +174,12 @@ test.describe('polls', () => {
     await expect(screen.locator('.result-row').nth(3).locator('.result-votes')).toHaveText(
       `1 ${text('NAVIGATION.POLL_DETAILS.VOTES')}`,
     );
+    // Each share in figures too, and Ada's own choice marked as hers (and only that one).
+    await expect(screen.locator('.result-share')).toHaveText(['43 %', '29 %', '14 %', '14 %']);
+    await expect(screen.locator('.own-vote-tag')).toHaveCount(1);
+    await expect(screen.locator('.result-row').nth(3).locator('.own-vote-tag')).toHaveText(
+      `✓ ${text('NAVIGATION.POLL_DETAILS.YOUR_VOTE')}`,
+    );
     const votes = (await liveRequests(request, api)).filter((r) => r.method === 'PUT');
     expect(votes.map((r) => r.path)).toEqual([`/api/v1.2.6/poll/${poll.id}/vote/${leadership.id}`]);
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
@@ -230,6 +236,21 @@ test.describe('polls', () => {
     await expect(screen.locator('.vote-row, .result-row')).toHaveCount(0);
   });
 
+  test('a list that cannot be read says so rather than that there are no polls', async ({
+    page,
+    request,
+    api,
+  }) => {
+    await enterEvent(page, request, api);
+    await fault(request, api, { path: 'poll', drop: true });
+    await openAt(page, api, '/tabs/poll', 'tabs.poll');
+    const screen = shownScreen(page);
+    await expect(screen.locator('[data-offline-layer]')).toBeVisible();
+    await expect(screen.locator('.empty')).toHaveText(text('NAVIGATION.POLLS.LOAD_ERROR'));
+    await clearFaults(request, api);
+    await expect(pollRows(page)).toHaveCount(3, { timeout: 15_000 });
+  });
+
   test('offline, the screen keeps what it shows under the offline layer, and recovers', async ({
     page,
     request,
@@ -273,6 +294,55 @@ test.describe('open questions', () => {
     await shownScreen(page).locator('.topic-row').nth(1).click();
     await expectScreen(page, 'tabs.openQuestionDetails');
     await expect(shownScreen(page).locator('.topic-heading')).toHaveText(open!.text);
+  });
+
+  test('the question field shows where to type: a border, a placeholder and its label', async ({
+    page,
+    request,
+    api,
+  }) => {
+    await enterEvent(page, request, api);
+    const topic = (await live(request, api)).topics[1]!;
+    await openAt(page, api, '/tabs/openQuestion', 'tabs.openQuestion');
+    await openAt(page, api, `/tabs/openQuestionDetails/${topic.id}`, 'tabs.openQuestionDetails');
+    const screen = shownScreen(page);
+    const label = text('NAVIGATION.OPENQUESTION_DETAILS.TEXTHEADER_MESSAGE');
+    const field = screen.getByLabel(label, { exact: true });
+    await expect(field).toBeVisible();
+    await expect(field).toHaveAttribute('placeholder', text('NAVIGATION.OPENQUESTION_DETAILS.PLACEHOLDER'));
+    await expect(screen.locator('label', { hasText: label })).toBeVisible();
+    // Some box round the typing area stands out from the page at 3:1 on every side.
+    const edges = await field.evaluate((textarea) => {
+      const lum = (colour: string) => {
+        const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).map(Number).map((c) => {
+          const v = c / 255;
+          return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      // The page's own background, as Ionic draws it behind the content.
+      const probe = document.createElement('div');
+      probe.style.background = 'var(--ion-background-color, #fff)';
+      document.body.append(probe);
+      const page = lum(getComputedStyle(probe).backgroundColor);
+      probe.remove();
+      for (let el: Element | null = textarea; el && el.tagName !== 'ION-CONTENT'; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        const sides = ['Top', 'Right', 'Bottom', 'Left'].map((side) => ({
+          width: parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)),
+          colour: style.getPropertyValue(`border-${side.toLowerCase()}-color`),
+        }));
+        if (sides.every((s) => s.width >= 1)) {
+          return sides.map((s) => {
+            const [hi, lo] = [lum(s.colour), page].sort((x, y) => y - x) as [number, number];
+            return (hi + 0.05) / (lo + 0.05);
+          });
+        }
+      }
+      return [];
+    });
+    expect(edges).toHaveLength(4);
+    for (const ratio of edges) expect(ratio).toBeGreaterThanOrEqual(3);
   });
 
   test('the form counts to 140 and cuts longer texts, keeps the text on failure and sends it as typed', async ({

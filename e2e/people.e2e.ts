@@ -218,6 +218,26 @@ test.describe('exhibitors', () => {
     await screen(page).locator('.contact .website button').click();
     await expect(page).toHaveURL('https://www.acme.example/');
   });
+  test('a profile writes a blank after each contact label', async ({ page, api }) => {
+    await demo(api, 'events/101/exhibitor/9104', 'PUT', {
+      companyName: 'Fjord Works',
+      priority: 1,
+      location: 'D1',
+      contactPersonName: 'Kari Nordmann',
+      email: 'hello@fjord.example',
+      telephone: '+47 22 33 44 55',
+      websiteUrl: 'https://fjord.example',
+    });
+    await openEvent(page, api);
+    await visit(page, api, '/tabs/exhibitor/9104', 'tabs.exhibitorDetailsFromFeed');
+    const K = 'NAVIGATION.EXHIBITOR_DETAILS.FIELDS.';
+    await expect(screen(page).locator('.contact p')).toHaveText([
+      `${text(K + 'CONTACT_PERSON')}: Kari Nordmann`,
+      `${text(K + 'E-MAIL')}: hello@fjord.example`,
+      `${text(K + 'TELEPHONE')}: +47 22 33 44 55`,
+      `${text(K + 'WEBSITE')}: https://fjord.example`,
+    ]);
+  });
 });
 
 test.describe('pages', () => {
@@ -506,9 +526,9 @@ test.describe('about the app', () => {
     await visit(page, api, '/tabs/menu/aboutApp', 'tabs.aboutApp');
     const submit = screen(page).locator('.submit-button');
     await expect(submit).toHaveAttribute('disabled');
-    await expect(screen(page).locator('.validator-info')).toHaveText(
-      text('NAVIGATION.ABOUT_APP.VALIDATOR_INFO'),
-    );
+    // No red hint before the user has had a chance to type.
+    await expect(screen(page).locator('.required-mark')).toHaveCount(4);
+    await expect(screen(page).locator('.validator-info')).toHaveCount(0);
     await fillForm(page, {
       FIRST_NAME: 'Ada',
       LAST_NAME: 'Lindqvist',
@@ -516,6 +536,11 @@ test.describe('about the app', () => {
       EMAIL: 'ada.example',
     });
     await expect(screen(page).locator('.required-mark')).toHaveCount(1);
+    // The e-mail field left with no address in it: now the hint says what is wanted.
+    await page.keyboard.press('Tab');
+    await expect(screen(page).locator('.validator-info')).toHaveText(
+      text('NAVIGATION.ABOUT_APP.VALIDATOR_INFO'),
+    );
     await expect(submit).toHaveAttribute('disabled');
     expect(await seriousAccessibilityFaults(page)).toEqual([]);
     await fillForm(page, { EMAIL: 'ada@northwind.example' });
@@ -585,6 +610,31 @@ test.describe('about the app', () => {
 });
 
 test.describe('search across the event', () => {
+  test('three sessions of one title show their day and time, earliest first', async ({ page, api }) => {
+    const day = Date.UTC(2026, 9, 13);
+    for (const [n, hour] of [
+      [2, 9],
+      [0, 14],
+      [1, 11],
+    ] as const)
+      await demo(api, `events/101/scheduleItem/${9301 + n}`, 'PUT', {
+        title: 'Zebra workshop',
+        startTime: new Date(day + n * 86_400_000 + hour * 3_600_000).toISOString(),
+        endTime: new Date(day + n * 86_400_000 + (hour + 1) * 3_600_000).toISOString(),
+      });
+    await openEvent(page, api);
+    await page.goto(`${api.url}/#/tabs/menu`);
+    await expectScreen(page, 'tabs.menu');
+    const field = screen(page).getByRole('searchbox', { name: text('PEOPLE.EVENT_SEARCH.PLACEHOLDER') });
+    await field.fill('zebra workshop');
+    const sessions = screen(page).locator('.event-search-group[data-kind="sessions"] .event-search-result');
+    await expect(sessions.locator('.when')).toHaveText([
+      'Tuesday 13 Oct 14:00 - 15:00',
+      'Wednesday 14 Oct 11:00 - 12:00',
+      'Thursday 15 Oct 09:00 - 10:00',
+    ]);
+  });
+
   test('finds a session by a speaker, a participant without diacritics, an exhibitor and a page, never a private participant', async ({
     page,
     api,

@@ -96,6 +96,39 @@ test('details from the agenda: time, room, description as its characters, speake
   await expect(page).toHaveURL('https://materials.example/deep');
 });
 
+test('sessions of one title on three days: each details screen names its day and track', async ({
+  page,
+  api,
+}) => {
+  const tracks = (await organiser(api, 'GET', 'track')) as unknown as { id: number; title: string }[];
+  await deleteAllSessions(api);
+  const first = todayUtc() + 2 * 24 * HOUR;
+  const days = [0, 1, 2].map((n) => first + n * 24 * HOUR);
+  const ids: number[] = [];
+  for (const day of days)
+    ids.push(
+      await addSession(api, {
+        title: 'Workshop',
+        startTime: at(day + 14 * HOUR),
+        endTime: at(day + 15 * HOUR),
+        tracks: [tracks[0]!.id],
+      }),
+    );
+  await openAgenda(page, api);
+  const dayName = (ms: number) =>
+    new Intl.DateTimeFormat('en-US', { weekday: 'long', timeZone: 'UTC' }).format(new Date(ms));
+  const dayOfMonth = (ms: number) => String(new Date(ms).getUTCDate());
+  for (const [index, id] of ids.entries()) {
+    await goTo(page, `#/tabs/agenda/${id}`);
+    await expectScreen(page, 'tabs.agendaDetails');
+    const dayRow = screen(page).locator('.day-row');
+    await expect(dayRow).toContainText(dayName(days[index]!));
+    await expect(dayRow).toContainText(new RegExp(`\\b${dayOfMonth(days[index]!)}\\b`));
+    await expect(screen(page).locator('.track-row')).toHaveText(tracks[0]!.title);
+    await expect(screen(page).locator('.time-row')).toHaveText('14:00 - 15:00');
+  }
+});
+
 test('the attendance button works by keyboard and the agenda shows the same state', async ({ page, api }) => {
   const placed = await placeSession(api);
   const saves: unknown[] = [];

@@ -307,6 +307,7 @@ test.describe('inside the tab frame', () => {
       return {
         background: background ? getComputedStyle(background).backgroundColor : '',
         text: getComputedStyle(toolbar).color,
+        halo: getComputedStyle(toolbar.querySelector('ion-title')!).textShadow,
         titleCentre: title.left + title.width / 2,
         barCentre: box.left + box.width / 2,
       };
@@ -315,6 +316,8 @@ test.describe('inside the tab frame', () => {
     expect(look.background).toBe('rgb(120, 190, 32)');
     // White on this green reads below 3:1, so the bar's text is black.
     expect(look.text).toBe('rgb(0, 0, 0)');
+    // A dark halo round dark letters only smears them.
+    expect(look.halo).toBe('none');
     expect(Math.abs(look.titleCentre - look.barCentre)).toBeLessThan(1);
     // The frame has no serious accessibility fault, and the tab bar is a landmark of its own.
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
@@ -327,6 +330,56 @@ test.describe('inside the tab frame', () => {
     expect(await back.innerText()).toBe('');
     await back.click();
     await expectScreen(page, 'tabs.feed');
+  });
+
+  test("in the iOS look the back button is the chevron with the previous screen's title", async ({
+    page,
+    api,
+    request,
+  }) => {
+    await storeSession(page, await signIn(request, api, 101), 101);
+    await page.goto(`${api.url}/?ionic:mode=ios#/tabs/feed`);
+    await expectScreen(page, 'tabs.feed');
+    const feedTitle = (await shownScreen(page).locator('ion-title').innerText()).trim();
+    expect(feedTitle).not.toBe('');
+    await page.evaluate(() => (location.hash = '#/tabs/feed/7'));
+    await expectScreen(page, 'tabs.feedDetails');
+    await expect(shownScreen(page).getByRole('button', { name: `Back: ${feedTitle}` })).toBeVisible();
+    const back = shownScreen(page).locator('ion-button.back-button');
+    await expect(back).toHaveText(feedTitle);
+    const icon = await back.locator('ion-icon').evaluate((el) => {
+      const svg = el.shadowRoot?.querySelector('svg')?.innerHTML ?? '';
+      return { svg, src: (el as HTMLElement & { icon?: string }).icon ?? '' };
+    });
+    // Ionic's chevron, not Material's arrow (an arrow has a shaft: a line across).
+    expect(icon.src + icon.svg).toContain('M328 112 184 256l144 144');
+    await back.click();
+    await expectScreen(page, 'tabs.feed');
+  });
+
+  test("while a screen's code loads on a slow line, its title bar and an outline show at once", async ({
+    page,
+    api,
+    request,
+  }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/ImageGallery-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await storeSession(page, await signIn(request, api, 101), 101);
+    await page.goto(`${api.url}/#/tabs/menu`);
+    await expectScreen(page, 'tabs.menu');
+    await page.evaluate(() => (location.hash = '#/tabs/imageGallery'));
+    await expectScreen(page, 'tabs.imageGallery');
+    const screen = shownScreen(page);
+    await expect(screen.locator('.screen-skeleton')).toBeVisible();
+    await expect(screen.locator('ion-title')).toHaveText(text('NAVIGATION.IMAGE_GALLERY.VIEW_TITLE'));
+    await expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
+    release();
+    await expect(screen.locator('.screen-skeleton')).toHaveCount(0);
+    await expect(screen.locator('ion-title')).toHaveText(text('NAVIGATION.IMAGE_GALLERY.VIEW_TITLE'));
   });
 
   test('an event in Swedish shows Swedish tab labels; the event list returns to the build language', async ({

@@ -236,3 +236,29 @@ test('a 401 to the PIN request is a refusal: the PIN alert, the PIN screen, the 
   expect(await localValue(page, storageKeys.auth.tokenKey)).toBeNull();
   expect(renewals).toEqual([]);
 });
+
+test.describe('the terms question in both looks', () => {
+  for (const mode of ['md', 'ios']) {
+    test(`${mode}: "I agree" is the primary button, and Cancel is not red`, async ({ page, api }) => {
+      await page.goto(`${api.url}/?ionic:mode=${mode}`);
+      await typeNumberAndSubmit(page, ada.phone);
+      const terms = openAlert(page);
+      await expect(terms).toContainText(text('AUTH.LOGIN_EMAIL.DIALOGS.TERMS.TITLE'));
+      const look = async (name: string) =>
+        terms.getByRole('button', { name }).evaluate((button) => {
+          const style = getComputedStyle(button);
+          const danger = getComputedStyle(document.documentElement)
+            .getPropertyValue('--ion-color-danger-rgb')
+            .trim();
+          return { color: style.color, weight: Number(style.fontWeight), danger };
+        });
+      const agree = await look(text('AUTH.LOGIN_EMAIL.DIALOGS.TERMS.OK_BUTTON'));
+      const cancel = await look(text('AUTH.LOGIN_EMAIL.DIALOGS.TERMS.CANCEL_BUTTON'));
+      expect(agree.weight).toBeGreaterThan(cancel.weight);
+      expect(cancel.color).toBe(agree.color);
+      expect(cancel.color.replace(/[^\d,]/g, '')).not.toBe(cancel.danger.replace(/\s/g, ''));
+      await agreeToTerms(page);
+      await expectScreen(page, 'multi.eventList');
+    });
+  }
+});

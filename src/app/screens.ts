@@ -11,6 +11,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import type { ScreenKey } from './states';
 import ScreenLoadError from '@/templates/parts/ScreenLoadError.vue';
+import ScreenSkeleton from '@/templates/parts/ScreenSkeleton.vue';
 
 type Loader = () => Promise<Component | { default: Component }>;
 
@@ -73,6 +74,9 @@ export function screenComponent(key: ScreenKey, attempt = 0): Component {
   const component = defineAsyncComponent({
     loader: () => (screenLoaders[key] as () => Promise<Component>)().finally(firstScreenLoaded),
     errorComponent: ScreenLoadError,
+    // The title bar and an outline of the screen from the first frame, not after a blank wait.
+    loadingComponent: ScreenSkeleton,
+    delay: 0,
   });
   components.set(key, { attempt, component });
   return component;

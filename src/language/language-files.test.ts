@@ -27,10 +27,10 @@ function memberNames(table: LanguageTable, prefix = ''): string[] {
 
 describe('key sets of the four files', () => {
   it.each([
-    ['en-US', 455],
-    ['en-US_marrek', 455],
-    ['nb-NO', 441],
-    ['sv-SE', 441],
+    ['en-US', 458],
+    ['en-US_marrek', 458],
+    ['nb-NO', 444],
+    ['sv-SE', 444],
   ] as const)('%s holds %i keys, each a non-empty text', (name, count) => {
     const texts = files[name];
     expect(texts.size).toBe(count);

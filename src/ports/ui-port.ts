@@ -2,7 +2,10 @@
 // controllers run in Node against fakes. The Vue layer implements UiPort with Ionic's overlay
 // controllers; the composition root hands the router, language service and windows in.
 
-/** Button colours the popups use; the toolkit maps them to its own colour names. */
+/**
+ * Button colours the popups use; the toolkit maps them to its own colour names. `primary` marks the
+ * choice the popup asks for; `warning` (red) is for a destructive choice only, never for a cancel.
+ */
 export type ButtonColor = 'primary' | 'accent' | 'warning' | 'dark' | 'default';
 
 export interface PopupButton<T> {
@@ -66,7 +69,10 @@ export async function alertPopup(
   });
 }
 
-/** A confirm popup: cancel first, confirm second; true only for the confirm button. */
+/**
+ * A confirm popup: cancel first, confirm second; true only for the confirm button. The confirm
+ * button is the primary one unless told otherwise; cancel is always the plain one.
+ */
 export async function confirmPopup(
   ui: UiPort,
   options: {
@@ -76,7 +82,6 @@ export async function confirmPopup(
     okText: string;
     cancelText: string;
     okColor?: ButtonColor;
-    cancelColor?: ButtonColor;
   },
 ): Promise<boolean> {
   const answer = await ui.popup<boolean>({
@@ -84,8 +89,8 @@ export async function confirmPopup(
     message: options.message,
     html: options.html,
     buttons: [
-      { text: options.cancelText, value: false, color: options.cancelColor, cancel: true },
-      { text: options.okText, value: true, color: options.okColor },
+      { text: options.cancelText, value: false, cancel: true },
+      { text: options.okText, value: true, color: options.okColor ?? 'primary' },
     ],
   });
   return answer === true;

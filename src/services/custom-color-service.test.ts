@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, CustomColorService, hexToRgb, readableFontColor } from './custom-color-service';
+import {
+  buildColorSchemeCss,
+  contrastRatio,
+  CustomColorService,
+  hexToRgb,
+  readableFontColor,
+} from './custom-color-service';
 import type { StyleSink } from '@/ports/style-sink';
 
 describe('hexToRgb', () => {
@@ -84,6 +90,16 @@ describe('readable bar text', () => {
     const chosen = readableFontColor(hexToRgb(p)!, hexToRgb(f)!);
     expect(chosen).toEqual(expected);
     expect(contrastRatio(hexToRgb(p)!, chosen)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('the title bar halo', () => {
+  it.each([
+    ['black text on the default green has none', '#78BE20', '#ffffff', 'none !important'],
+    ['white text on navy has a dark one', '#102040', '#ffffff', '0 0 2px rgba(0, 0, 0, 0.85)'],
+  ])('%s', (_case, p, f, expected) => {
+    const css = buildColorSchemeCss(hexToRgb(p)!, hexToRgb(f)!, false);
+    expect(declarationsOf(css, '.bar-stable')).toContain(`--bar-text-shadow: ${expected}`);
   });
 });
 

@@ -83,6 +83,15 @@ export function readableFontColor(p: Rgb, f: Rgb): Rgb {
   return contrastRatio(p, black) >= contrastRatio(p, white) ? black : white;
 }
 
+/**
+ * The halo round the title bar's texts: a dark one keeps light text legible on a light bar; dark
+ * text already stands out from any bar it is chosen for, and a halo of its own colour would smear it.
+ */
+export function barTextShadow(f: Rgb): string {
+  if (luminance(f) < 0.5) return 'none';
+  return '0 0 2px rgba(0, 0, 0, 0.85), 0 0 1px rgba(0, 0, 0, 0.85)';
+}
+
 /** The whole rule set for primary colour p and font colour f. */
 export function buildColorSchemeCss(p: Rgb, font: Rgb, android: boolean): string {
   const f = readableFontColor(p, font);
@@ -94,7 +103,7 @@ export function buildColorSchemeCss(p: Rgb, font: Rgb, android: boolean): string
   const rules: string[] = [];
   const rule = (selectors: string[], body: string) => rules.push(`${selectors.join(',\n')} { ${body} }`);
 
-  rule(['.bar-stable', '.bar-clear'], `${bg} ${text}`);
+  rule(['.bar-stable', '.bar-clear'], `${bg} ${text} --bar-text-shadow: ${barTextShadow(f)}${imp};`);
   rule(
     ['button-positive', 'header-item', 'button-clear'].flatMap((c) => [
       `.bar-stable .${c}`,

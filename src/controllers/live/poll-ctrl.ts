@@ -26,6 +26,8 @@ export function pollRow(item: Record<string, unknown>): PollRow {
 export class PollCtrl {
   polls: PollRow[] = [];
   online = true;
+  /** A list has arrived on this screen: only then does an empty list mean there are no polls. */
+  loaded = false;
 
   private reader: PollHandle | null = null;
   private visit = 0;
@@ -49,7 +51,8 @@ export class PollCtrl {
     const visit = ++this.visit;
     this.screenTime.enter();
     this.deps.appService.hasConnection().then(
-      () => visit === this.visit && (this.online = true),
+      // A list read that failed meanwhile says more about the polls than the check does.
+      () => visit === this.visit && (this.online = (this.reader?.failures ?? 0) === 0),
       () => visit === this.visit && (this.online = false),
     );
     this.reader ??= this.deps.poller.create({
@@ -57,6 +60,7 @@ export class PollCtrl {
       read: async () => listReply(await this.deps.polls.getPolls()).map(pollRow),
       apply: (rows) => {
         this.online = true;
+        this.loaded = true;
         this.polls = rows;
       },
       fail: (error) => {
@@ -65,6 +69,11 @@ export class PollCtrl {
       },
     });
     this.reader.start();
+  }
+
+  /** What an empty list says: no polls, or (offline before any list came) that none could be read. */
+  get emptyTextKey(): string {
+    return !this.online && !this.loaded ? 'NAVIGATION.POLLS.LOAD_ERROR' : 'NAVIGATION.POLLS.EMPTY';
   }
 
   afterLeave(): void {

@@ -58,6 +58,20 @@ describe('PollCtrl', () => {
     expect(ctrl.polls).toEqual([]);
   });
 
+  it.each([
+    ['no list could be read', [{ fail: 500 }], 'NAVIGATION.POLLS.LOAD_ERROR'],
+    ['an empty list arrived', [{ data: [] }], 'NAVIGATION.POLLS.EMPTY'],
+    ['an empty list arrived, then a read failed', [{ data: [] }, { fail: 500 }], 'NAVIGATION.POLLS.EMPTY'],
+  ])('an empty list when %s says %s', async (_case, answers, key) => {
+    const w = createLiveWorld();
+    w.answer('getPolls', ...(answers as Parameters<typeof w.answer>[1][]));
+    const ctrl = new PollCtrl(w.deps, w.nav);
+    ctrl.afterEnter();
+    await w.settle();
+    if (answers.length > 1) await w.clock.advanceAsync(5000);
+    expect(ctrl.emptyTextKey).toBe(key);
+  });
+
   it('reads nothing after leaving, and starts again on return', async () => {
     const w = createLiveWorld();
     w.answer('getPolls', { data: summaries });

@@ -3,6 +3,7 @@
 // event shows its screens. The index is made once per refresh; a keystroke only scans its folded keys.
 
 import { stringOf, textOf, type UnknownRecord } from '@/common/values';
+import { momentDate, parseTime } from '@/directives/filters';
 import { foldText, highlight, type PeopleDatacontext, type PeopleServices } from '../people/common';
 import { participantRows } from '../people/participants-ctrl';
 import type { AppNavigator } from '@/ports/navigation';
@@ -26,6 +27,10 @@ export interface SearchItem {
   readonly id: unknown;
   readonly title: string;
   readonly detail: string;
+  /** A session's day and time ("Tuesday 14 Oct 09:00 - 10:00"): sessions of one title told apart. */
+  readonly when?: string;
+  /** A session's start in ms, ordering sessions of one title. */
+  readonly startsAt?: number;
   /** Folded texts a query may be found in. */
   readonly keys: readonly string[];
 }
@@ -56,7 +61,20 @@ function idOf(reference: unknown): unknown {
 function byTitle(a: SearchItem, b: SearchItem): number {
   const x = a.title.toLowerCase();
   const y = b.title.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
+  return x < y ? -1 : x > y ? 1 : (a.startsAt ?? 0) - (b.startsAt ?? 0);
+}
+
+/** When a session runs, on the event's wall clock (its times are written as UTC). */
+function sessionWhen(item: UnknownRecord): { when: string; startsAt?: number } {
+  const start = parseTime(item.startTime);
+  if (!start) return { when: '' };
+  const startText = momentDate(start.toDate(), 'dddd D MMM HH:mm', 'utc');
+  const end = parseTime(item.endTime);
+  const endsLater = end !== undefined && end.valueOf() > start.valueOf();
+  return {
+    when: endsLater ? `${startText} - ${momentDate(end.toDate(), 'HH:mm', 'utc')}` : startText,
+    startsAt: start.valueOf(),
+  };
 }
 
 type IndexSource = Pick<
@@ -122,6 +140,7 @@ export function buildSearchIndex(
       id: item.id,
       title,
       detail,
+      ...sessionWhen(item),
       keys: [foldText(title), foldText(room), ...names.map(foldText)],
     });
   }

@@ -383,8 +383,8 @@ describe('MenuCtrl leaving the event and signing out', () => {
       title: 'MULTI.DIALOGS.SIGN_OUT_CONFIRMATION.TITLE',
       message: 'MULTI.DIALOGS.SIGN_OUT_CONFIRMATION.BODY',
       buttons: [
-        { text: 'MULTI.DIALOGS.SIGN_OUT_CONFIRMATION.CANCEL_BUTTON', color: 'warning', cancel: true },
-        { text: 'MULTI.DIALOGS.SIGN_OUT_CONFIRMATION.OK_BUTTON', color: 'accent' },
+        { text: 'MULTI.DIALOGS.SIGN_OUT_CONFIRMATION.CANCEL_BUTTON', cancel: true },
+        { text: 'MULTI.DIALOGS.SIGN_OUT_CONFIRMATION.OK_BUTTON', color: 'primary' },
       ],
     });
     expect(w.calls).toEqual(calls);

@@ -16,8 +16,6 @@ export async function askToSignOut(
       message: (await o('SIGN_OUT_BODY')).replace('%COUNT%', String(waiting)),
       okText: await o('SIGN_OUT_OK'),
       cancelText: await o('SIGN_OUT_CANCEL'),
-      okColor: 'accent',
-      cancelColor: 'warning',
     });
   }
   return confirmPopup(deps.ui, {
@@ -25,7 +23,5 @@ export async function askToSignOut(
     message: await t('BODY'),
     okText: await t('OK_BUTTON'),
     cancelText: await t('CANCEL_BUTTON'),
-    okColor: 'accent',
-    cancelColor: 'warning',
   });
 }

@@ -62,6 +62,9 @@ const K = 'NAVIGATION.ABOUT_APP.';
 export class AboutAppCtrl {
   form: ContactForm = { firstName: '', lastName: '', company: '', email: '', phone: '' };
   formSuccessfullySent = false;
+  /** Fields the user has been in and left: only those, or a submit attempt, earn the red hint. */
+  left: Partial<Record<keyof ContactForm, boolean>> = {};
+  submitAttempted = false;
   private readonly time: ScreenTime;
 
   constructor(private readonly deps: AboutAppDeps) {
@@ -85,6 +88,21 @@ export class AboutAppCtrl {
     return !Object.values(this.missing).some(Boolean);
   }
 
+  /** A required field the user should see as wanting something: left so, or a submit was tried. */
+  flagged(field: keyof ContactForm): boolean {
+    if (field === 'phone' || !this.missing[field]) return false;
+    return this.submitAttempted || this.left[field] === true;
+  }
+
+  /** The hint under the form, not before the user has had a chance to fill it in. */
+  get showValidatorInfo(): boolean {
+    return (['firstName', 'lastName', 'company', 'email'] as const).some((field) => this.flagged(field));
+  }
+
+  leaveField(field: keyof ContactForm): void {
+    this.left = { ...this.left, [field]: true };
+  }
+
   beforeEnter(): void {
     this.deps.router.menuWhenAlone();
     this.formSuccessfullySent = false;
@@ -104,7 +122,10 @@ export class AboutAppCtrl {
 
   async submitForm(): Promise<void> {
     const { deps } = this;
-    if (!this.valid) return;
+    if (!this.valid) {
+      this.submitAttempted = true;
+      return;
+    }
     const t = (key: string) => textNow(deps.texts, K + key);
     const agreed = await confirmPopup(deps.ui, {
       title: await t('PROMPTS.DISCLAIMER.TITLE'),

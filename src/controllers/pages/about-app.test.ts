@@ -63,6 +63,36 @@ describe('about the app', () => {
     expect([ctrl.valid, ctrl.missing.company]).toEqual([false, true]);
   });
 
+  it.each([
+    ['nothing typed yet', () => {}, false],
+    ['a required field left empty', (c: AboutAppCtrl) => c.leaveField('lastName'), true],
+    [
+      'an invalid address left',
+      (c: AboutAppCtrl) => {
+        c.form.email = 'ada.acme';
+        c.leaveField('email');
+      },
+      true,
+    ],
+    ['only the telephone left empty', (c: AboutAppCtrl) => c.leaveField('phone'), false],
+    ['a submit attempt', (c: AboutAppCtrl) => void c.submitForm(), true],
+  ])('an empty form shows the hint after %s: %s', (_case, act, shown) => {
+    const { ctrl, posted } = setUp();
+    ctrl.form = { firstName: '', lastName: '', company: '', email: '', phone: '' };
+    act(ctrl);
+    expect(ctrl.showValidatorInfo).toBe(shown);
+    expect(posted).toEqual([]);
+  });
+
+  it('a field filled in after it was left no longer wants anything', () => {
+    const { ctrl } = setUp();
+    ctrl.form.company = '';
+    ctrl.leaveField('company');
+    expect([ctrl.showValidatorInfo, ctrl.flagged('company')]).toEqual([true, true]);
+    ctrl.form.company = 'Acme';
+    expect([ctrl.showValidatorInfo, ctrl.flagged('company')]).toEqual([false, false]);
+  });
+
   it('cancelling the disclaimer sends nothing and reports nothing', async () => {
     const { world, ctrl, posted } = setUp({ answers: [] });
     await run(world, ctrl.submitForm());

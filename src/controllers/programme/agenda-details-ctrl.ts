@@ -5,7 +5,8 @@ import type { ScreenNavigation } from '@/ports/navigation';
 import type { ScheduleItem } from '@/data/model';
 import { parseActions, type ActionRecord } from '@/services/action-service';
 import { ScreenTime, rawBox } from '@/ports/ui-port';
-import { utcClock } from './agenda-model';
+import { momentDate } from '@/directives/filters';
+import { referenceKeys, utcClock } from './agenda-model';
 import { exportCalendar, fullName, isAttended, positionLine, speakersOf } from './programme-data';
 import type { ProgrammeServices } from './services';
 
@@ -37,11 +38,36 @@ export function timeRange(item: Pick<ScheduleItem, 'startTime' | 'endTime'>, joi
   return end > start ? `${utcClock(start)}${joiner}${utcClock(end)}` : utcClock(start);
 }
 
+/** The session's day, as the event's wall clock has it: "Tuesday 14 October". */
+export function sessionDay(item: Pick<ScheduleItem, 'startTime'>): string {
+  return item.startTime instanceof Date ? momentDate(item.startTime, 'dddd D MMMM', 'utc') : '';
+}
+
+/** The titles of the session's tracks that the cache still holds, in the session's order. */
+export function trackTitles(services: Pick<ProgrammeServices, 'datacontext'>, references: unknown): string {
+  const keys = referenceKeys(references);
+  if (keys.length === 0) return '';
+  const byId = new Map(
+    services.datacontext
+      .getCachedTrack()
+      .filter((track) => track.isDeleted !== true)
+      .map((track) => [Number(track.id), track.title ?? '']),
+  );
+  return keys
+    .map((key) => byId.get(key) ?? '')
+    .filter((title) => title !== '')
+    .join(', ');
+}
+
 export class AgendaDetailsCtrl {
   /** False when the address names no session, or a deleted one. */
   found = false;
   title = '';
+  /** Which day, so that sessions of one title on several days can be told apart. */
+  day = '';
   time = '';
+  /** The session's tracks, joined; empty when it has none. */
+  tracks = '';
   room = '';
   description = '';
   isAttend = false;
@@ -128,7 +154,9 @@ export class AgendaDetailsCtrl {
     }
     this.item = rawBox(item);
     this.title = item.title ?? '';
+    this.day = sessionDay(item);
     this.time = timeRange(item);
+    this.tracks = trackTitles(this.services, item.trackIds);
     this.room = item.roomId?.title ?? '';
     this.description = item.description ?? '';
     this.isAttend = isAttended(item);

@@ -30,7 +30,7 @@ describe('SigninCtrl', () => {
     expect(w.navigations.map((n) => n.name)).toEqual(['multi.eventList']);
     const terms = w.ui.popups[0];
     expect(terms).toMatchObject({ title: 'AUTH.LOGIN_EMAIL.DIALOGS.TERMS.TITLE', html: true });
-    expect(terms?.buttons.map((b) => b.color)).toEqual(['warning', 'accent']);
+    expect(terms?.buttons.map((b) => b.color)).toEqual([undefined, 'primary']);
   });
 
   it('goes to the push question on a device, also after a 204 answer', async () => {

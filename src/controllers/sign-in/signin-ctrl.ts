@@ -70,8 +70,6 @@ export class SigninCtrl {
       html: true,
       okText: await t('AUTH.LOGIN_EMAIL.DIALOGS.TERMS.OK_BUTTON'),
       cancelText: await t('AUTH.LOGIN_EMAIL.DIALOGS.TERMS.CANCEL_BUTTON'),
-      okColor: 'accent',
-      cancelColor: 'warning',
     });
     if (!agreed) return;
 
