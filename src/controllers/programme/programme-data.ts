@@ -7,6 +7,11 @@ import { buildCalendar, calendarFileName, type CalendarSession } from '@/service
 import { referenceKeys } from './agenda-model';
 import type { ProgrammeServices } from './services';
 
+// The event's clock and the attendance rule are the schedule's, shared with the reminders.
+import { eventOffsetSeconds, isAttended } from '@/services/attended-sessions';
+
+export { eventOffsetSeconds, isAttended };
+
 /** The cached, not deleted speakers of a reference list, in its order; none for an absent or empty one. */
 export function speakersOf(datacontext: ProgrammeServices['datacontext'], references: unknown): Speaker[] {
   const keys = referenceKeys(references);
@@ -35,19 +40,6 @@ export function currentEvent(
   services: Pick<ProgrammeServices, 'datacontext' | 'eventService'>,
 ): Event | undefined {
   return services.datacontext.getCachedEventInformation(services.eventService.getId());
-}
-
-/** The event's offset from UTC in seconds, or the device's when the event names none. */
-export function eventOffsetSeconds(event: Event | undefined, nowMs: number): number {
-  const offset = event?.timeZoneOffsetInSeconds;
-  return typeof offset === 'number' && Number.isFinite(offset)
-    ? offset
-    : -new Date(nowMs).getTimezoneOffset() * 60;
-}
-
-/** The attendance as every screen shows it: a session without the value counts as attended. */
-export function isAttended(item: Pick<ScheduleItem, 'isAttend'>): boolean {
-  return item.isAttend !== false;
 }
 
 export function fullName(person: { firstName?: unknown; lastName?: unknown }): string {
