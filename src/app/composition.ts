@@ -57,7 +57,7 @@ import { ActionService } from '@/services/action-service';
 import { BrowserBarcodeScanner } from '@/platform/browser-scanner';
 import { createScreenWakeLock } from '@/platform/wake-lock';
 import { PeopleMet, peopleMetKey } from '@/services/people-met';
-import { appAddressOf } from '@/services/participant-card';
+import { cardAppAddress } from '@/services/participant-card';
 import { ReminderService } from '@/services/reminders';
 import { AgendaChangeTracker } from '@/services/agenda-changes';
 import { ScheduleUpkeep } from '@/services/schedule-upkeep';
@@ -382,7 +382,7 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
         clock,
       }),
     scanner,
-    appAddress: () => appAddressOf(win.location.href),
+    appAddress: () => cardAppAddress(constants.app.webAppUrl, win.location.href),
     wakeLock,
   };
 

@@ -37,6 +37,8 @@ export const appConstants = {
     // The feed's hashtag button opens <twitterUrl>hashtag/<tag>.
     twitterUrl: setting('VITE_TWITTER_URL', 'https://twitter.com/'),
     contactFormWebhookUrl: setting('VITE_CONTACT_WEBHOOK_URL', 'https://hooks.orbelin.example/contact'),
+    // The web app's public address, written into participant cards (the phone build has none of its own).
+    webAppUrl: setting('VITE_WEB_APP_URL', ''),
     mapsKey: setting('VITE_MAPS_KEY', ''),
     mapTileUrl: setting('VITE_MAP_TILE_URL', ''),
     analyticsCollectorUrl: setting('VITE_ANALYTICS_URL', ''),

@@ -7,6 +7,7 @@ import { flattenLanguageTable } from '@/language/language-service';
 import type { LanguageTable } from '@/language/language-files';
 import {
   appAddressOf,
+  cardAppAddress,
   CARD_REFUSAL_KEYS,
   CardAddressError,
   cardAddress,
@@ -58,6 +59,31 @@ describe('the card address', () => {
   it('reads an address without its query and hash', () => {
     expect(appAddressOf('https://events.example/app/?utm=1#/tabs/feed')).toBe('https://events.example/app/');
     expect(appAddressOf('javascript:alert(1)')).toBeNull();
+  });
+
+  it.each([
+    [
+      'the configured address over the page',
+      'https://events.example/app/',
+      'https://other.example/x/#/a',
+      'https://events.example/app/',
+    ],
+    ['the page when nothing is configured', '', 'https://other.example/x/#/a', 'https://other.example/x/'],
+    [
+      'the configured address in the phone build',
+      'https://events.example/',
+      'capacitor://localhost/#/tabs/feed',
+      'https://events.example/',
+    ],
+    [
+      'the page when the configured one is no web address',
+      'javascript:alert(1)',
+      'https://other.example/',
+      'https://other.example/',
+    ],
+    ['none in the phone build with nothing configured', '', 'capacitor://localhost/', null],
+  ])('writes cards with %s', (_case, configured, page, expected) => {
+    expect(cardAppAddress(configured, page)).toBe(expected);
   });
 });
 

@@ -69,6 +69,14 @@ export function appAddressOf(address: string): string | null {
   return url.origin + url.pathname;
 }
 
+/**
+ * The address cards are written with: the deployment's configured web address when it has one (the
+ * phone build has no web address of its own), else the page's own. Null when neither is a web address.
+ */
+export function cardAppAddress(configured: string, pageAddress: string): string | null {
+  return (configured !== '' ? appAddressOf(configured) : null) ?? appAddressOf(pageAddress);
+}
+
 /** The card of a participant of an event: `<app address>#/event/<eventId>/participant/<participantId>`. */
 export function cardAddress(place: { appAddress: string; eventId: unknown; participantId: unknown }): string {
   const base = appAddressOf(place.appAddress);
