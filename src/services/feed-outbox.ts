@@ -6,6 +6,7 @@
 
 import { isRecord, stringOf, textOf, type UnknownRecord } from '@/common/values';
 import { targetOf, type Outbox, type OutboxKind, type Write } from '@/data/outbox';
+import { feedOutboxKey } from '@/data/outbox-census';
 import type { Logger, StashStore } from '@/platform/types';
 
 export const FEED = 'feed';
@@ -108,7 +109,7 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
   }
 
   private key(): string {
-    return `${this.deps.stashKey()}#feedOutbox`;
+    return feedOutboxKey(this.deps.stashKey());
   }
 
   /** Reads the current event's entries from the store (after a start, or an event opened). */
