@@ -268,8 +268,8 @@ test.describe('post details: bad answers to the feed requests', () => {
         await expect(page.locator('ion-tab-button[data-tab="tabs-feed-view"] .outbox-badge')).toHaveText('1');
       }
       await settle(page);
-      const after = await stashes(page);
-      expect(withoutOutbox(after)).toEqual(stored);
+      // Nothing stored is lost (a sync of the feed meanwhile may add its change record).
+      expect(withoutOutbox(await stashes(page))).toMatchObject(stored);
       expect(await feedOutboxEntries(page)).toEqual(
         refused ? [] : [{ action: 'deletePost', postId: String(own), state: 'waiting', photo: false }],
       );

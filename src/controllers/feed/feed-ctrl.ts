@@ -223,9 +223,9 @@ export class FeedCtrl {
     const refused = new Set<string>();
     for (const entry of deps.outbox?.list() ?? []) {
       if (entry.action === 'deletePost' && entry.state === 'waiting') model.drop(entry.postId);
-      if (entry.action === 'deletePost' && entry.state === 'notSent') refused.add(entry.postId);
       if (entry.action === 'deletePost' && entry.state === 'notSent') {
         // Refused: the post is back, marked, with Retry and a way to keep it.
+        refused.add(entry.postId);
         const record = model.recordOf(entry.postId);
         const outbox = { id: entry.id, state: entry.state, reason: entry.reason ?? '', deletion: true };
         if (record) model.patch({ ...record, outbox });
