@@ -1,7 +1,7 @@
 // The feed and post details meeting faults: failed and malformed answers to reads, refused or cut
 // writes (likes, posts, comments, deletions). A write that finds no API waits in the outbox,
-// marked, without an alert; one the API refuses is put back with the alert (a like, a deletion) or
-// marked "Not sent" (a post, a comment). The stash keeps what it held, the outbox's record beside it.
+// marked, without an alert (a deleted post or comment is gone at once); one the API refuses is put
+// back with the alert (a like, a deletion) or marked "Not sent" (a post, a comment). The stash keeps what it held, the outbox's record beside it.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectScreen, openAlert, shownScreen, text, visibleBusyOverlay } from './entry';
@@ -208,16 +208,26 @@ test.describe('post details: bad answers to the feed requests', () => {
     });
   }
 
-  test('a refused or cut post delete: the alert, the post stays and opens again', async ({
-    page,
-    api,
-    consoleErrors,
-  }) => {
-    const { own } = await seededPosts(api);
-    await signInAda(page, api);
-    await row(page, 101).click();
-    await expectScreen(page, 'tabs.feed');
-    for (const { fault } of Object.values(writeFaults)) {
+  /** Each fault to a post delete; `refused` where the API says no (else the deletion waits). */
+  const deleteFaults: [string, Omit<FaultSpec, 'path' | 'method'>, boolean][] = [
+    ['a server error', { status: 500 }, false],
+    ['a timeout', { status: 408 }, false],
+    ['too many requests', { status: 429 }, false],
+    ['a dropped connection', { drop: true }, false],
+    ['a refusal', { status: 403, body: { error: 'Not yours' } }, true],
+  ];
+
+  for (const [name, fault, refused] of deleteFaults) {
+    const outcome = refused
+      ? 'the alert, the post stays and opens again, nothing waits'
+      : 'the post is gone at once without an alert, its deletion waits beside the stash';
+    test(`an own post delete met by ${name}: ${outcome}`, async ({ page, api, consoleErrors }) => {
+      const { own } = await seededPosts(api);
+      await signInAda(page, api);
+      await row(page, 101).click();
+      await expectScreen(page, 'tabs.feed');
+      await settle(page);
+      const stored = await stashes(page);
       // Not limited by `times`: the browser itself may resend a cut request once.
       await setFault(api, { path: `feed/posts/${own}`, method: 'DELETE', ...fault });
       await page.evaluate((id) => (location.hash = `#/tabs/feed/${id}`), own);
@@ -234,20 +244,39 @@ test.describe('post details: bad answers to the feed requests', () => {
           name: text('NAVIGATION.FEED_DETAILS.MENU.CONFIRM_DELETE_POST_POPUP.OK_BUTTON'),
         })
         .click();
-      const alert = openAlert(page);
-      await expect(alert).toContainText(text('NAVIGATION.FEED_DETAILS.MENU.MESSAGES.DELETE_POST_ERROR.BODY'));
-      await alert.getByRole('button').click();
-      await expect(page.locator('ion-alert')).toHaveCount(0);
-      await expectScreen(page, 'tabs.feedDetails');
-      await expect(shownScreen(page).locator('.post-card')).toBeVisible();
-      await expect(visibleBusyOverlay(page)).toHaveCount(0);
-      await shownScreen(page).locator('.back-button').click();
-      await expectScreen(page, 'tabs.feed');
-      await clearFaults(api);
-    }
-    expect(api.state.events.get(101)!.entities.post.get(own)?.isDeleted).toBe(false);
-    expect(pageErrors(consoleErrors)).toEqual([]);
-  });
+      if (refused) {
+        const alert = openAlert(page);
+        await expect(alert).toContainText(
+          text('NAVIGATION.FEED_DETAILS.MENU.MESSAGES.DELETE_POST_ERROR.BODY'),
+        );
+        await alert.getByRole('button').click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await expectScreen(page, 'tabs.feedDetails');
+        await expect(shownScreen(page).locator('.post-card')).toBeVisible();
+        await expect(visibleBusyOverlay(page)).toHaveCount(0);
+        await shownScreen(page).locator('.back-button').click();
+        await expectScreen(page, 'tabs.feed');
+        await clearFaults(api);
+        await page.evaluate((id) => (location.hash = `#/tabs/feed/${id}`), own);
+        await expectScreen(page, 'tabs.feedDetails');
+        await expect(shownScreen(page).locator(`.post-card[data-post-id="${own}"]`)).toBeVisible();
+      } else {
+        await expectScreen(page, 'tabs.feed');
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await expect(visibleBusyOverlay(page)).toHaveCount(0);
+        await expect(shownScreen(page).locator(`.feed-card[data-post-id="${own}"]`)).toHaveCount(0);
+        await expect(page.locator('ion-tab-button[data-tab="tabs-feed-view"] .outbox-badge')).toHaveText('1');
+      }
+      await settle(page);
+      // Nothing stored is lost (a sync of the feed meanwhile may add its change record).
+      expect(withoutOutbox(await stashes(page))).toMatchObject(stored);
+      expect(await feedOutboxEntries(page)).toEqual(
+        refused ? [] : [{ action: 'deletePost', postId: String(own), state: 'waiting', photo: false }],
+      );
+      expect(api.state.events.get(101)!.entities.post.get(own)?.isDeleted).toBe(false);
+      expect(pageErrors(consoleErrors)).toEqual([]);
+    });
+  }
 });
 
 test.describe('the feed meeting faults', () => {

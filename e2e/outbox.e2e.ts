@@ -1,6 +1,7 @@
-// The outbox of the feed's writes: a post, a photo post, a comment and a like made while the API
-// cannot be reached wait, marked, survive a reload, and reach the API once each when it is back;
-// a refused photo is marked "Not sent" with Retry and Delete; sign-out with waiting writes asks.
+// The outbox of the feed's writes: a post, a photo post, a comment, a like and deletions made while
+// the API cannot be reached wait, marked, survive a reload, and reach the API once each when it is
+// back; a refused photo is marked "Not sent" with Retry and Delete, a refused deletion brings its
+// post back with Retry and Keep; sign-out with waiting writes asks.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
@@ -264,4 +265,185 @@ test('a comment deleted offline goes at once, waits, survives a reload, and is d
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect(badge(page)).toHaveCount(0);
   expect(commentsOn(api, postId).some((c) => String((c as { id?: unknown }).id) === ownId)).toBe(false);
+});
+
+/** Ada's post written while the API answers: its id once the feed shows the server's card. */
+async function ownServerPost(page: Page, api: DemoApi, message: string): Promise<string> {
+  await post(page, message, false);
+  await expect(waitingCards(page)).toHaveCount(0);
+  const [made] = adasPosts(api, message);
+  if (!made) throw new Error(`the API has no post "${message}"`);
+  const id = String(made.id);
+  await expect(card(page, id)).toBeVisible();
+  return id;
+}
+
+async function deletePost(page: Page, postId: string) {
+  await page.evaluate((id) => (location.hash = `#/tabs/feed/${id}`), postId);
+  await expectScreen(page, 'tabs.feedDetails');
+  await shownScreen(page)
+    .getByRole('button', { name: text('NAVIGATION.POST_VIEW.MORE_BUTTON') })
+    .click();
+  await page
+    .locator('ion-action-sheet')
+    .getByRole('button', { name: text('NAVIGATION.FEED_DETAILS.MENU.DELETE_POST') })
+    .click();
+  await openAlert(page)
+    .getByRole('button', { name: text('NAVIGATION.FEED_DETAILS.MENU.CONFIRM_DELETE_POST_POPUP.OK_BUTTON') })
+    .click();
+}
+
+const deletedOnServer = (api: DemoApi, postId: string) =>
+  (api.state.events.get(EVENT)!.entities.post.get(Number(postId)) as Node | undefined)?.isDeleted === true;
+
+test('an own post deleted offline is gone at once, survives a reload, and stays gone after the next sync', async ({
+  page,
+  api,
+}) => {
+  await openFeed(page, api);
+  const id = await ownServerPost(page, api, 'Mine to delete');
+  await cutTheApi(api);
+
+  await deletePost(page, id);
+  await expectScreen(page, 'tabs.feed');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(card(page, id)).toHaveCount(0);
+  await expect(badge(page)).toHaveText('1');
+
+  await page.reload();
+  await expectScreen(page, 'tabs.feed');
+  await expect(cards(page).first()).toBeVisible();
+  await expect(badge(page)).toHaveText('1');
+  await expect(card(page, id)).toHaveCount(0);
+  expect(deletedOnServer(api, id)).toBe(false);
+
+  await clearFaults(api);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(badge(page)).toHaveCount(0);
+  expect(deletedOnServer(api, id)).toBe(true);
+
+  // The next sync (a reload with the API there) does not bring the post back.
+  await page.reload();
+  await expectScreen(page, 'tabs.feed');
+  await expect(cards(page).first()).toBeVisible();
+  await expect(card(page, id)).toHaveCount(0);
+});
+
+test('a post deletion the API refuses once it is back shows the post again, marked, with Retry and Keep', async ({
+  page,
+  api,
+}) => {
+  await openFeed(page, api);
+  const id = await ownServerPost(page, api, 'Not mine to delete after all');
+  await cutTheApi(api);
+  await deletePost(page, id);
+  await expectScreen(page, 'tabs.feed');
+  await expect(card(page, id)).toHaveCount(0);
+
+  await clearFaults(api);
+  await setFault(api, {
+    path: `feed/posts/${id}`,
+    method: 'DELETE',
+    status: 403,
+    body: { error: 'Not yours' },
+  });
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  const refused = card(page, id);
+  await expect(refused).toHaveAttribute('data-outbox', 'notSent');
+  await expect(refused).toContainText(`${text('OUTBOX.DELETION_NOT_SENT')} (403: Not yours)`);
+  await expect(refused.getByRole('button', { name: text('OUTBOX.RETRY') })).toBeVisible();
+  await expect(badge(page)).toHaveText('1');
+  expect(await seriousAccessibilityFaults(page)).toEqual([]);
+
+  await refused.getByRole('button', { name: text('OUTBOX.KEEP_POST') }).click();
+  await expect(card(page, id)).not.toHaveAttribute('data-outbox');
+  await expect(card(page, id)).toContainText('Not mine to delete after all');
+  await expect(badge(page)).toHaveCount(0);
+  expect(deletedOnServer(api, id)).toBe(false);
+});
+
+test('a profile edit kept offline shows again after an offline reload, and leaving unchanged keeps it', async ({
+  page,
+  api,
+}) => {
+  const twitter = () =>
+    shownScreen(page).getByRole('textbox', {
+      name: text('NAVIGATION.EDIT_PROFILE.FIELDS.TWITTER.PLACEHOLDER'),
+    });
+  const openProfile = async () => {
+    await page.locator('ion-tab-button[data-tab="tabs-menu-view"]').click();
+    await expectScreen(page, 'tabs.menu');
+    await shownScreen(page).locator('.menuProfile').click();
+    await expectScreen(page, 'tabs.editProfile');
+    await expect(shownScreen(page).locator('.profile-name')).not.toBeEmpty();
+  };
+  const leaveOffline = async () => {
+    await shownScreen(page).locator('.back-button').click();
+    const alert = openAlert(page);
+    await expect(alert).toContainText(text('NAVIGATION.EDIT_PROFILE.MESSAGES.NO_CONNECTION.TITLE'));
+    await alert.getByRole('button').click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  };
+  const serverTwitter = async () => {
+    const answer = await fetch(`${api.url}/__demo/events/${EVENT}/profile/${ada.userId}`);
+    return ((await answer.json()) as Node).twitter;
+  };
+
+  await openFeed(page, api);
+  await openProfile();
+  await cutTheApi(api);
+  await twitter().fill('@kept_offline');
+  await leaveOffline();
+
+  await page.reload();
+  await expectScreen(page, 'tabs.menu');
+  await openProfile();
+  await expect(twitter()).toHaveValue('@kept_offline');
+  await expect(shownScreen(page).locator('.pending-note')).toHaveText(text('PEOPLE.EDIT_PROFILE.PENDING'));
+  // Left without an edit: the pending change stands, as the next visit shows.
+  await leaveOffline();
+  await openProfile();
+  await expect(twitter()).toHaveValue('@kept_offline');
+  await leaveOffline();
+  expect(await serverTwitter()).not.toBe('@kept_offline');
+
+  await clearFaults(api);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect.poll(serverTwitter).toBe('@kept_offline');
+});
+
+test('sign-out from the event list counts the writes waiting in every event on the device', async ({
+  page,
+  api,
+}) => {
+  await openFeed(page, api);
+  const target = unlikedParticipantPost(api);
+  await cutTheApi(api);
+  await card(page, target.id).locator('.like-button').click();
+  await post(page, 'Waiting in event A', false);
+  await expect(badge(page)).toHaveText('2');
+
+  // Left for the event list: no event is open there, and the writes wait in event A's records.
+  await page.locator('ion-tab-button[data-tab="tabs-menu-view"]').click();
+  await expectScreen(page, 'tabs.menu');
+  await shownScreen(page).locator('.events-button').click();
+  await expectScreen(page, 'multi.eventList');
+  await shownScreen(page).locator('.sign-out').click();
+  const confirm = openAlert(page);
+  await expect(confirm.locator('.alert-message')).toHaveText(
+    text('OUTBOX.SIGN_OUT_BODY').replace('%COUNT%', '2'),
+  );
+  await confirm.getByRole('button', { name: text('OUTBOX.SIGN_OUT_CANCEL') }).click();
+  await expectScreen(page, 'multi.eventList');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // Kept, not lost: with the API back, opening the event sends both.
+  await clearFaults(api);
+  await page.reload();
+  await expectScreen(page, 'multi.eventList');
+  await shownScreen(page).locator(`.event-row[data-event-id="${EVENT}"]`).click();
+  await expectScreen(page, 'tabs.feed');
+  await expect(badge(page)).toHaveCount(0);
+  await expect.poll(() => adasPosts(api, 'Waiting in event A').length).toBe(1);
+  expect(likedByAda(api, target.id)).toBe(true);
 });

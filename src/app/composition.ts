@@ -317,9 +317,14 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     logger,
   });
   feedOutbox.attach(datacontext.outbox);
-  // A post the API took shows as its record at once; the next sync brings the same record.
+  // A post the API took shows as its record at once; the next sync brings the same record. A
+  // deletion it took marks the post deleted the same way, so no list brings it back meanwhile.
   feedOutbox.onTaken((entry, record) => {
     if (entry.action === 'post') datacontext.mergeServerRecord(record);
+    if (entry.action === 'deletePost') {
+      const post = datacontext.getCachedPost(entry.postId);
+      if (post) datacontext.showServerValues(post, { isDeleted: true });
+    }
   });
   const likes = new LikeToggle({ feed, ui: options.ui, texts, outbox: feedOutbox });
 

@@ -128,6 +128,51 @@ describe('the feed outbox: answers', () => {
   });
 
   it.each([
+    ['2xx', { ok: true }, true, null],
+    ['404 (the post is gone already)', { status: 404 }, false, null],
+    ['no answer', { status: 0 }, false, 'waiting'],
+    ['a dropped connection', { status: 0, statusText: 'not the API’s answer' }, false, 'waiting'],
+    ['a server error', { status: 500 }, false, 'waiting'],
+    ['a timeout', { status: 408 }, false, 'waiting'],
+    ['too many requests', { status: 429 }, false, 'waiting'],
+    ['a refusal', { status: 400 }, false, 'notSent'],
+    ['forbidden (not the own post)', { status: 403, data: { error: 'not yours' } }, false, 'notSent'],
+  ] as const)('a post deletion answered by %s', async (_label, outcome, ok, state) => {
+    const { api, feed, store } = world();
+    const taken: string[] = [];
+    feed.onTaken((entry) => taken.push(entry.action));
+    await feed.add({ action: 'deletePost', postId: '7' });
+    await settle();
+    expect(api.sent()).toEqual(['deletePost 7']);
+    api.calls[0]!.answer(outcome, ok);
+    await settle();
+    expect(feed.list().map((e) => e.state)).toEqual(state === null ? [] : [state]);
+    // Taken (or gone already): the listeners mark the post deleted; otherwise it stays stored.
+    expect(taken).toEqual(state === null ? ['deletePost'] : []);
+    expect(store.values.size).toBe(state === null ? 0 : 1);
+  });
+
+  it('a deletion kept offline goes after the post’s like queued before it, on the next resend', async () => {
+    const { api, feed, outbox } = world();
+    await feed.add({ action: 'like', postId: '7' });
+    await feed.add({ action: 'deletePost', postId: '7' });
+    await settle();
+    api.calls[0]!.answer(down, false);
+    await settle();
+    api.calls[1]!.answer(down, false);
+    await settle();
+    expect(api.sent()).toEqual(['postLike 7', 'deletePost 7']);
+    const resent = outbox.resend(FEED);
+    await settle();
+    api.calls[2]!.answer({ id: 7 });
+    await settle();
+    api.calls[3]!.answer({ ok: true });
+    expect(await resent).toBe(true);
+    expect(api.sent().slice(2)).toEqual(['postLike 7', 'deletePost 7']);
+    expect(feed.count()).toBe(0);
+  });
+
+  it.each([
     [413, '413: too large'],
     [415, '415: not a picture'],
   ])(
@@ -230,6 +275,33 @@ describe('the feed outbox: kept', () => {
     await feed.add({ action: 'like', postId: '7' });
     expect(told).toHaveLength(1);
     expect(feed.count()).toBe(1);
+  });
+
+  it.each([
+    ['the API takes it', { id: 5 }, true, 'sent', 0],
+    ['no answer', down, false, 'notKept', 0],
+    ['a refusal', { status: 403 }, false, 'notKept', 0],
+  ] as const)(
+    'a write sent at once that the store refuses: %s → %s, nothing told by the outbox',
+    async (_label, answer, ok, outcome, left) => {
+      const store = new TestStashStore();
+      store.refuse = true;
+      const { api, feed, told } = world(store);
+      const sending = feed.sendNow({ action: 'comment', postId: '7', text: 'Hi' });
+      await settle();
+      api.calls[0]!.answer(answer, ok);
+      expect((await sending).outcome).toBe(outcome);
+      expect([feed.count(), told]).toEqual([left, []]);
+    },
+  );
+
+  it('a write sent at once that is stored and finds no API is kept', async () => {
+    const { api, feed, store } = world();
+    const sending = feed.sendNow({ action: 'comment', postId: '7', text: 'Hi' });
+    await settle();
+    api.calls[0]!.answer(down, false);
+    expect((await sending).outcome).toBe('kept');
+    expect([feed.count(), store.values.size]).toEqual([1, 1]);
   });
 
   it('sign-out forgets the entries', async () => {

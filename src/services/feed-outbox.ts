@@ -6,6 +6,7 @@
 
 import { isRecord, stringOf, textOf, type UnknownRecord } from '@/common/values';
 import { targetOf, type Outbox, type OutboxKind, type Write } from '@/data/outbox';
+import { feedOutboxKey } from '@/data/outbox-census';
 import type { Logger, StashStore } from '@/platform/types';
 
 export const FEED = 'feed';
@@ -96,6 +97,8 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
   private readonly firstTries = new Map<string, Promise<void>>();
   private readonly records = new Map<string, unknown>();
   private writes: Promise<unknown> = Promise.resolve();
+  /** Entries of a first try whose caller says itself that they could not be stored. */
+  private readonly untold = new Set<string>();
 
   constructor(private readonly deps: FeedOutboxDeps) {}
 
@@ -106,7 +109,7 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
   }
 
   private key(): string {
-    return `${this.deps.stashKey()}#feedOutbox`;
+    return feedOutboxKey(this.deps.stashKey());
   }
 
   /** Reads the current event's entries from the store (after a start, or an event opened). */
@@ -163,6 +166,11 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
    * kept in memory); the sending goes on through the outbox.
    */
   async add(action: FeedAction): Promise<FeedEntry> {
+    return (await this.keep(action, true)).entry;
+  }
+
+  /** Keeps a write and starts its first try; `stored` once it is in the store (a restart finds it). */
+  private async keep(action: FeedAction, tell: boolean): Promise<{ entry: FeedEntry; stored: boolean }> {
     const { clock, newId } = this.deps;
     await this.ready();
     const entry: FeedEntry = {
@@ -174,29 +182,40 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
     };
     this.entries = [...this.current(), entry];
     this.changed();
-    await this.store();
+    const stored = await this.store(tell);
     if (this.outbox) {
       const first = this.outbox.send(this.writeOf(entry));
       first.catch(() => undefined);
       this.firstTries.set(entry.id, first);
     }
-    return entry;
+    return { entry, stored };
   }
 
   /**
    * Keeps a write and tries it at once: `sent` once the API took it (with the record it answered),
-   * `kept` when it waits for the API, `notSent` when the API refused it.
+   * `kept` when it waits for the API, `notSent` when the API refused it, `notKept` when the API
+   * did not take it and the store refused it too: then it is withdrawn, nothing told, and the
+   * caller keeps what the user wrote and says so (a write held only in memory would be lost to a
+   * restart, and one sent again by hand would go twice).
    */
   async sendNow(
     action: FeedAction,
-  ): Promise<{ entry: FeedEntry; outcome: 'sent' | 'kept' | 'notSent'; record?: unknown }> {
-    const entry = await this.add(action);
+  ): Promise<{ entry: FeedEntry; outcome: 'sent' | 'kept' | 'notSent' | 'notKept'; record?: unknown }> {
+    const { entry, stored } = await this.keep(action, false);
+    if (!stored) this.untold.add(entry.id);
     try {
       await this.firstTries.get(entry.id);
     } catch {
+      if (!stored && this.find(entry.id)) {
+        this.entries = this.current().filter((e) => e.id !== entry.id);
+        this.changed();
+        await this.store(false);
+        return { entry, outcome: 'notKept' };
+      }
       return { entry, outcome: this.find(entry.id)?.state === 'notSent' ? 'notSent' : 'kept' };
     } finally {
       this.firstTries.delete(entry.id);
+      this.untold.delete(entry.id);
     }
     const record = this.records.get(entry.id);
     this.records.delete(entry.id);
@@ -258,7 +277,7 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
           entry.state = 'notSent';
           entry.reason = reasonOf(error);
           this.changed();
-          await this.store();
+          await this.store(!this.untold.has(entry.id));
         }
         throw error;
       }
@@ -296,7 +315,8 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
     }
     this.entries = rest;
     if (this.firstTries.has(entry.id)) this.records.set(entry.id, record);
-    await this.store();
+    // With nothing left, a refused store loses nothing: a stale record sends again with its key.
+    await this.store(rest.length > 0);
     for (const listener of [...this.takenListeners]) {
       try {
         listener(entry, record);
@@ -325,18 +345,25 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
     if (this.loadedFor !== this.key()) await this.load();
   }
 
-  /** Writes the entries, one write after the other, so the last one stands. */
-  private store(): Promise<void> {
+  /**
+   * Writes the entries, one write after the other, so the last one stands. Resolves false when the
+   * store refused them (told, unless `tell` is false).
+   */
+  private store(tell = true): Promise<boolean> {
     const key = this.key();
     const entries = this.current().map((e) => ({ ...e }));
     const run = this.writes.then(() =>
       entries.length === 0 ? this.deps.store.delete(key) : this.deps.store.put(key, { entries }),
     );
     this.writes = run.catch(() => undefined);
-    return run.catch((error: unknown) => {
-      this.deps.logger.debug('Storing the feed outbox failed: ', error);
-      this.deps.notStored(error);
-    });
+    return run.then(
+      () => true,
+      (error: unknown) => {
+        this.deps.logger.debug('Storing the feed outbox failed: ', error);
+        if (tell) this.deps.notStored(error);
+        return false;
+      },
+    );
   }
 
   private changed(): void {

@@ -154,7 +154,7 @@ export class MultiEventCtrl {
 
   async confirmSignOut(): Promise<void> {
     const { deps } = this;
-    if (await askToSignOut(deps, deps.pendingWrites?.() ?? 0)) await deps.session.logout();
+    if (await askToSignOut(deps, (await deps.pendingWrites?.()) ?? 0)) await deps.session.logout();
   }
 
   async showExplanation(): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { TestStashStore } from '@/data/test-support';
 import { feedCameraOptions } from './composer-ctrl';
-import { world } from './testing';
+import { posts, world } from './testing';
 
 describe('composer', () => {
   it.each(['', '   \n '])('a blank text without a photo sends nothing (%j)', async (text) => {
@@ -88,4 +89,40 @@ describe('composer', () => {
     const options = feedCameraOptions(source);
     expect(options).toEqual({ ...expected, resultType: 'uri', encoding: 'jpeg' });
   });
+});
+
+describe('composer with the outbox', () => {
+  it.each([
+    ['the API takes it', () => Promise.resolve({ id: 900, text: 'Hello' }), false, false, '', [], []],
+    ['no answer', () => Promise.reject({ status: 0 }), false, false, '', ['waiting'], []],
+    ['a refusal', () => Promise.reject({ status: 415 }), false, false, '', ['notSent'], []],
+    [
+      'no answer and a full store',
+      () => Promise.reject({ status: 0 }),
+      true,
+      true,
+      'Hello',
+      [],
+      ['OUTBOX.NOT_KEPT.TITLE'],
+    ],
+  ] as const)(
+    'a photo post, %s: the composer empties only once the post is sent or kept',
+    async (_label, answer, full, open, text, marks, alerts) => {
+      const store = new TestStashStore();
+      store.refuse = full;
+      const w = world(posts(2), {}, store);
+      await w.enter();
+      w.answers.write = answer;
+      w.ctrl.openComposer();
+      w.composer.setText('Hello');
+      await w.composer.pickFile(new Blob(['png'], { type: 'image/png' }));
+      await w.composer.send();
+      expect(w.calls.filter((c) => c.startsWith('createPost'))).toHaveLength(1);
+      expect([w.composer.isOpen, w.composer.text, w.composer.preview !== '']).toEqual([open, text, open]);
+      expect(w.ctrl.cards.value.flatMap((c) => (c.outbox ? [c.outbox.state] : []))).toEqual(marks);
+      expect(w.ui.nativeAlerts.map((a) => a.title)).toEqual(alerts);
+      // Not told twice: the composer says it, the outbox stays quiet.
+      expect([w.composer.sending, w.ui.busyNow, w.told]).toEqual([false, false, []]);
+    },
+  );
 });

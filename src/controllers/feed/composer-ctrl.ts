@@ -7,6 +7,7 @@ import type { CameraOptions, CameraSource } from '@/platform/device/types';
 import type { PickedPicture } from '@/services/picture-upload';
 import type { FeedOutbox } from '@/services/feed-outbox';
 import { rawBox, textNow, type TextLookup, type UiPort } from '../../ports/ui-port';
+import { alertNotKept } from './not-kept';
 
 export const MAX_POST_LENGTH = 256;
 
@@ -152,7 +153,7 @@ export class ComposerCtrl {
     // A camera file is sent by the device's uploader, outside the outbox.
     if (deps.outbox && picture?.kind !== 'file') {
       const photo = picture?.kind === 'blob' ? picture.blob : null;
-      let outcome: 'sent' | 'kept' | 'notSent';
+      let outcome: 'sent' | 'kept' | 'notSent' | 'notKept';
       try {
         const bytes = photo ? await photo.arrayBuffer() : null;
         ({ outcome } = await deps.outbox.sendNow({
@@ -163,6 +164,13 @@ export class ComposerCtrl {
       } catch (error) {
         deps.logger.debug('Feed: the post could not be kept: ', String(error));
         outcome = 'kept';
+      }
+      if (outcome === 'notKept') {
+        // Neither sent nor stored: the text and the photo stay here for another try.
+        deps.ui.hideBusy();
+        this.sending = false;
+        await alertNotKept(deps);
+        return;
       }
       if (outcome !== 'sent') {
         // Shown at the top of the feed, marked, until the API takes it.

@@ -3,7 +3,9 @@
 import type { UnknownRecord } from '@/common/values';
 import { Datacontext } from '@/data/datacontext';
 import { ObjectService } from '@/data/object-service';
-import { API, testDeps, type FakeAnswer } from '@/data/test-support';
+import { API, testDeps, TestStashStore, type FakeAnswer } from '@/data/test-support';
+import { FakeClock } from '@/platform/fake-clock';
+import { FeedOutbox } from '@/services/feed-outbox';
 import { FeedService } from '@/services/feed-service';
 import { FakeUi } from '../sign-in/testing';
 import { FeedDetailsCtrl, type FeedDetailsNav } from './feed-details-ctrl';
@@ -41,6 +43,8 @@ export interface WorldOptions {
   rights?: Partial<Record<'allowSendPosts' | 'allowSendComments' | 'allowSendLikes', boolean>>;
   stateName?: string;
   canGoBack?: boolean;
+  /** Writes go through a feed outbox over this stash store (as in the app). */
+  outboxStore?: TestStashStore;
 }
 
 /** A real data context and feed service over a fake API; the UI and the router are recorded. */
@@ -89,6 +93,27 @@ export function world(options: WorldOptions = {}) {
     objectService,
     pictures: { send: () => Promise.reject(new Error('not here')) },
   });
+  const told: unknown[] = [];
+  let ids = 0;
+  const outbox = options.outboxStore
+    ? new FeedOutbox({
+        store: options.outboxStore,
+        stashKey: () => 'stash-42',
+        sender: {
+          createPost: (text, photo, key) => feed.createPost(text, photo, key),
+          postComment: (postId, text, key) => feed.postComment(postId, text, key),
+          postLike: (postId) => feed.postLike(postId),
+          deleteLike: (postId) => feed.deleteLike(postId),
+          deletePost: (postId) => feed.deletePost(postId),
+          deleteComment: (postId, commentId) => feed.deleteComment(postId, commentId),
+        },
+        clock: new FakeClock(),
+        newId: () => `e${++ids}`,
+        notStored: (error) => told.push(error),
+        logger: deps.logger,
+      })
+    : undefined;
+  outbox?.attach(datacontext.outbox);
   const ui = new FakeUi();
   const navigations: { name: string; params?: UnknownRecord; options?: unknown }[] = [];
   const flagged: [unknown, unknown][] = [];
@@ -114,11 +139,26 @@ export function world(options: WorldOptions = {}) {
       navigator,
       logger: deps.logger,
       defaultPicture: DEFAULT_PICTURE,
+      outbox,
     },
     nav,
   );
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { ctrl, http, datacontext, server, ui, navigations, flagged, settle, feed, nav, navigator };
+  return {
+    ctrl,
+    http,
+    datacontext,
+    server,
+    ui,
+    navigations,
+    flagged,
+    settle,
+    feed,
+    nav,
+    navigator,
+    outbox,
+    told,
+  };
 }
 
 /** The world with the screen entered and the comments read. */

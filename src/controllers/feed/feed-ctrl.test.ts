@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { TestStashStore } from '@/data/test-support';
+import type { FeedOutbox } from '@/services/feed-outbox';
 import { base, HOUR, post, posts, world } from './testing';
 
 describe('feed list', () => {
@@ -100,6 +102,40 @@ describe('feed list', () => {
     expect(w.ids()).toEqual(['1', '3']);
     w.ctrl.build();
     expect(w.ids()).toEqual(['1', '3']);
+  });
+
+  it('a deletion waiting in the outbox hides the post; refused later it comes back marked, with Retry and Keep', async () => {
+    const w = world(posts(3), {}, new TestStashStore());
+    const outbox = w.deps.outbox as FeedOutbox;
+    await w.enter();
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    w.answers.write = () => Promise.reject({ status: 0 });
+    await outbox.add({ action: 'deletePost', postId: '2' });
+    await settle();
+    expect(w.ids()).toEqual(['1', '3']);
+    w.answers.write = () => Promise.reject({ status: 403, data: { error: 'not yours' } });
+    await outbox.retry(outbox.list()[0]!.id);
+    const marked = () =>
+      w.ctrl.shownPosts().map((p) => [p.id, p.outbox?.state ?? '', p.outbox?.deletion ?? false]);
+    // A resend found the refusal: the post is there again, marked as a deletion not sent.
+    expect(marked()).toEqual([
+      ['1', '', false],
+      ['2', 'notSent', true],
+      ['3', '', false],
+    ]);
+    expect(w.ctrl.shownPosts()[1]?.outbox?.reason).toBe('403: not yours');
+    // Retry: hidden again while it waits; refused again: back; Keep: the post stays, unmarked.
+    const retried = w.ctrl.retryPost(w.ctrl.shownPosts()[1]!);
+    expect(w.ids()).toEqual(['1', '3']);
+    await retried;
+    expect(marked()[1]).toEqual(['2', 'notSent', true]);
+    await w.ctrl.discardPost(w.ctrl.shownPosts()[1]!);
+    expect(marked()).toEqual([
+      ['1', '', false],
+      ['2', '', false],
+      ['3', '', false],
+    ]);
+    expect(outbox.count()).toBe(0);
   });
 
   it('leaving the event forgets the posts, the flags and the user', async () => {

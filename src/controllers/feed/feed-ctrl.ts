@@ -220,14 +220,28 @@ export class FeedCtrl {
   private overlayOutbox(): void {
     const { deps } = this;
     const { model } = this.own.value;
+    const refused = new Set<string>();
     for (const entry of deps.outbox?.list() ?? []) {
-      if (entry.action === 'deletePost') model.drop(entry.postId);
+      if (entry.action === 'deletePost' && entry.state === 'waiting') model.drop(entry.postId);
+      if (entry.action === 'deletePost' && entry.state === 'notSent') {
+        // Refused: the post is back, marked, with Retry and a way to keep it.
+        refused.add(entry.postId);
+        const record = model.recordOf(entry.postId);
+        const outbox = { id: entry.id, state: entry.state, reason: entry.reason ?? '', deletion: true };
+        if (record) model.patch({ ...record, outbox });
+      }
       if (entry.action !== 'like' && entry.action !== 'unlike') continue;
       const record = model.recordOf(entry.postId);
       const liked = entry.action === 'like';
       if (!record || record.isUserLiked === liked) continue;
       const likesCount = Math.max(0, record.likesCount + (liked ? 1 : -1));
       model.patch({ ...record, isUserLiked: liked, likesCount });
+    }
+    // A refused deletion the user let go (or retried into the queue): its mark goes.
+    for (const record of model.cards) {
+      if (record.outbox?.deletion !== true || refused.has(record.id)) continue;
+      const { outbox: _mark, ...plain } = record;
+      model.patch(plain);
     }
   }
 
@@ -290,7 +304,10 @@ export class FeedCtrl {
       deps.logger.debug('Feed: reading the posts failed: ', error);
       entities = [];
     }
-    this.own.value.model.build(entities);
+    const { model } = this.own.value;
+    for (const entry of deps.outbox?.list() ?? [])
+      if (entry.action === 'deletePost' && entry.state === 'notSent') model.undrop(entry.postId);
+    model.build(entities);
     this.overlayOutbox();
     this.showList();
     deps.mark?.('feed:built');

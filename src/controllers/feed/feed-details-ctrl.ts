@@ -7,6 +7,7 @@ import { apiContentTypes } from '@/data/enumerations';
 import type { FeedExternalContent } from '@/data/model';
 import type { FeedComment } from '@/services/feed-service';
 import { confirmPopup, rawBox, textNow, type TextLookup, type UiPort } from '@/ports/ui-port';
+import { alertNotKept } from './not-kept';
 import { LikeToggle, type LikeToggleDeps } from './like-toggle';
 import { personLines, postHead, type PostHead } from './post-head';
 import type { ScreenNavigation } from '@/ports/navigation';
@@ -38,7 +39,10 @@ export interface FeedDetailsDeps {
   defaultPicture: string;
   /** The app's one like toggle, so that a post takes one request at a time across screens. */
   likes?: LikeToggle;
-  /** Where a comment that finds no API waits, shown under its post; without it, it fails. */
+  /**
+   * Where a comment or a deletion that finds no API waits, shown under its post (a deleted post
+   * is gone at once); without it, it fails.
+   */
   outbox?: Pick<FeedOutbox, 'list' | 'onChange' | 'sendNow' | 'retry' | 'remove' | 'add'>;
 }
 
@@ -178,7 +182,12 @@ export class FeedDetailsCtrl {
   /** Reads the post again from the store (it changes with every sync), else keeps what was given. */
   private readPost(fallback?: FeedExternalContent): void {
     const entity = this.deps.datacontext.getCachedPost(this.postId) ?? fallback;
-    this.entity = rawBox(entity && entity.isDeleted !== true ? entity : undefined);
+    const postId = String(this.postId);
+    // A deletion waiting in the outbox has it gone here already; a refused one shows it again.
+    const deleting = (this.deps.outbox?.list() ?? []).some(
+      (e) => e.action === 'deletePost' && e.postId === postId && e.state === 'waiting',
+    );
+    this.entity = rawBox(entity && entity.isDeleted !== true && !deleting ? entity : undefined);
     this.post = this.view();
   }
 
@@ -331,6 +340,13 @@ export class FeedDetailsCtrl {
       const { outcome } = await deps.outbox
         .sendNow({ action: 'comment', postId: String(this.postId), text })
         .catch(() => ({ outcome: 'kept' as const }));
+      if (outcome === 'notKept') {
+        // Neither sent nor stored: the text stays in the box for another try.
+        this.hideBusy();
+        this.sending = false;
+        await alertNotKept(deps);
+        return;
+      }
       // Taken, or kept under the post (marked) until it is: the box is free for the next one.
       if (this.commentText === text) this.commentText = '';
       if (outcome !== 'sent') {
@@ -388,6 +404,11 @@ export class FeedDetailsCtrl {
       const { entry, outcome } = await deps.outbox
         .sendNow({ action: 'deleteComment', postId: String(this.postId), commentId: comment.id })
         .catch(() => ({ entry: null, outcome: 'kept' as const }));
+      if (outcome === 'notKept') {
+        this.hideBusy();
+        await alertNotKept(deps);
+        return;
+      }
       if (outcome !== 'sent') {
         this.hideBusy();
         // Refused: the comment stays and nothing waits; otherwise it is gone here and waits to go.
@@ -447,18 +468,41 @@ export class FeedDetailsCtrl {
     });
     if (!sure) return;
     this.showBusy();
-    try {
-      await deps.feed.deletePost(entity.id);
-    } catch {
-      this.hideBusy();
-      await deps.ui.nativeAlert(
+    const alertFailed = async () =>
+      deps.ui.nativeAlert(
         await textNow(deps.texts, K + 'MENU.MESSAGES.DELETE_POST_ERROR.HEADER'),
         deps.texts.translate(K + 'MENU.MESSAGES.DELETE_POST_ERROR.BODY'),
       );
-      return;
+    let sent = true;
+    if (deps.outbox) {
+      const { entry, outcome } = await deps.outbox
+        .sendNow({ action: 'deletePost', postId: String(entity.id) })
+        .catch(() => ({ entry: null, outcome: 'kept' as const }));
+      if (outcome === 'notKept') {
+        this.hideBusy();
+        await alertNotKept(deps);
+        return;
+      }
+      if (outcome === 'notSent') {
+        // Refused at once: the post stays and nothing waits, as with a comment.
+        if (entry) await deps.outbox.remove(entry.id);
+        this.hideBusy();
+        await alertFailed();
+        return;
+      }
+      // Kept: gone from every list while its deletion waits in the outbox.
+      sent = outcome === 'sent';
+    } else {
+      try {
+        await deps.feed.deletePost(entity.id);
+      } catch {
+        this.hideBusy();
+        await alertFailed();
+        return;
+      }
     }
     // The API has deleted it: every list of the store drops it now, not at the next sync.
-    deps.datacontext.showServerValues(entity, { isDeleted: true });
+    if (sent) deps.datacontext.showServerValues(entity, { isDeleted: true });
     // The screen may stay in the menu tab's history: it shows the post as gone.
     this.readPost();
     this.hideBusy();

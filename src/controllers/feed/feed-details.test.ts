@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FakeAnswer } from '@/data/test-support';
+import { TestStashStore, type FakeAnswer } from '@/data/test-support';
 import type { HttpRequest } from '@/platform/types';
 import { DEFAULT_PICTURE, entered, ME, post, requests, world } from './details-testing';
 
@@ -332,4 +332,85 @@ describe('where taps lead, by tab', () => {
     w.ctrl.openLikes();
     expect(w.navigations).toEqual([]);
   });
+});
+
+describe('FeedDetailsCtrl with the outbox', () => {
+  const DELETE_OK = 'NAVIGATION.FEED_DETAILS.MENU.CONFIRM_DELETE_POST_POPUP.OK_BUTTON';
+  const offline: FakeAnswer = { status: 0, fail: true };
+
+  async function deleteThePost(answer: FakeAnswer, store = new TestStashStore()) {
+    const w = await entered({ outboxStore: store });
+    w.http.on('DELETE feed/posts/70', answer);
+    w.ui.sheetAnswers.push('delete');
+    w.ui.answers.push(DELETE_OK);
+    await w.ctrl.openMenu();
+    const entity = w.datacontext.getCachedPost(70)!;
+    return {
+      w,
+      waiting: w.outbox!.list().map((e) => `${e.action} ${e.state}`),
+      shown: w.ctrl.post !== null,
+      deleted: entity.isDeleted === true,
+      edited: w.datacontext.cache.hasChanges(entity),
+      alerts: w.ui.nativeAlerts.map((a) => a.title),
+      went: w.navigations.map((n) => n.name),
+    };
+  }
+
+  it.each([
+    ['no answer', offline, ['deletePost waiting'], false, []],
+    ['a server error', { status: 503, fail: true }, ['deletePost waiting'], false, []],
+    ['too many requests', { status: 429, fail: true }, ['deletePost waiting'], false, []],
+    ['a 2xx (taken)', { status: 204 }, [], true, []],
+    ['404 (gone already: done)', { status: 404, data: { error: 'Not found' }, fail: true }, [], true, []],
+  ] as const)(
+    'an own post deleted and answered by %s is gone at once and the feed opens',
+    async (_label, answer, waiting, deleted, alerts) => {
+      const r = await deleteThePost(answer);
+      expect([r.waiting, r.shown, r.deleted, r.edited, r.alerts, r.went]).toEqual([
+        waiting,
+        false,
+        deleted,
+        false,
+        alerts,
+        ['tabs.feed'],
+      ]);
+      // Opened again (a reload, the feed's link): still gone while the deletion waits.
+      r.w.ctrl.afterEnter();
+      expect(r.w.ctrl.post).toBeNull();
+    },
+  );
+
+  it('a deletion refused at once keeps the post, leaves nothing waiting, and says so', async () => {
+    const r = await deleteThePost({ status: 403, data: { error: 'not yours' }, fail: true });
+    expect([r.waiting, r.shown, r.deleted, r.went]).toEqual([[], true, false, []]);
+    expect(r.alerts).toEqual(['NAVIGATION.FEED_DETAILS.MENU.MESSAGES.DELETE_POST_ERROR.HEADER']);
+  });
+
+  it('a deletion that finds no API and no room in the store is not made, and says so', async () => {
+    const store = new TestStashStore();
+    store.refuse = true;
+    const r = await deleteThePost(offline, store);
+    expect([r.waiting, r.shown, r.went, r.w.told]).toEqual([[], true, [], []]);
+    expect(r.alerts).toEqual(['OUTBOX.NOT_KEPT.TITLE']);
+  });
+
+  it.each([
+    ['kept offline', offline, false, '', ['waiting'], []],
+    ['refused', { status: 403, data: { error: 'closed' }, fail: true }, false, '', ['notSent'], []],
+    ['not storable and offline', offline, true, 'Hi', [], ['OUTBOX.NOT_KEPT.TITLE']],
+  ] as const)(
+    'a comment %s: the box is emptied only once the comment is kept',
+    async (_label, answer, full, text, marks, alerts) => {
+      const store = new TestStashStore();
+      store.refuse = full;
+      const w = await entered({ outboxStore: store });
+      w.http.on('POST feed/posts/70/comments', answer);
+      w.ctrl.commentText = 'Hi';
+      await w.ctrl.sendComment();
+      expect(w.ctrl.commentText).toBe(text);
+      expect(w.ctrl.comments.flatMap((c) => (c.outbox ? [c.outbox.state] : []))).toEqual(marks);
+      expect(w.ui.nativeAlerts.map((a) => a.title)).toEqual(alerts);
+      expect([w.ctrl.sending, w.ui.busyNow, w.told]).toEqual([false, false, []]);
+    },
+  );
 });

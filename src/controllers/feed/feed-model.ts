@@ -34,8 +34,16 @@ export interface FeedPost {
     readonly subtitle: string;
   } | null;
   readonly exhibitor: { readonly id: string; readonly companyName: string; readonly logo: string } | null;
-  /** A post that is still in the outbox: its entry, and whether it waits or the API refused it. */
-  readonly outbox?: { readonly id: string; readonly state: 'waiting' | 'notSent'; readonly reason: string };
+  /**
+   * A post that is still in the outbox (or its deletion is, `deletion`): its entry, and whether it
+   * waits or the API refused it.
+   */
+  readonly outbox?: {
+    readonly id: string;
+    readonly state: 'waiting' | 'notSent';
+    readonly reason: string;
+    readonly deletion?: boolean;
+  };
 }
 
 /** The display records the projection starts from. */
@@ -268,6 +276,11 @@ export class FeedModel {
     this.moreData = this.moreData && this.shownCount < this.total;
     this.updateCards();
     return true;
+  }
+
+  /** A deletion that did not go through: the post may be listed again from the next build. */
+  undrop(postId: string): void {
+    this.deleted.delete(postId);
   }
 
   /** Puts a changed record of one post in place, in the memo and the cards. False when not listed. */

@@ -4,6 +4,9 @@ import type { UnknownRecord } from '@/common/values';
 import { ObjectService } from '@/data/object-service';
 import { ManualLifecycle } from '@/platform/lifecycle';
 import { FakeClock } from '@/platform/fake-clock';
+import type { TestStashStore } from '@/data/test-support';
+import { Outbox } from '@/data/outbox';
+import { FeedOutbox } from '@/services/feed-outbox';
 import { NotifyService } from '@/services/notify-service';
 import { FakeUi } from '../sign-in/testing';
 import { FeedCtrl, type FeedCtrlDeps } from './feed-ctrl';
@@ -34,8 +37,15 @@ export function posts(n: number): UnknownRecord[] {
   return Array.from({ length: n }, (_, i) => post(i + 1));
 }
 
-/** The feed screen over a store of `entities`, recording every outside call in `calls`. */
-export function world(entities: UnknownRecord[] = posts(3), event: UnknownRecord = {}) {
+/**
+ * The feed screen over a store of `entities`, recording every outside call in `calls`; with
+ * `outboxStore`, its writes go through a feed outbox over that store, answered by `answers.write`.
+ */
+export function world(
+  entities: UnknownRecord[] = posts(3),
+  event: UnknownRecord = {},
+  outboxStore?: TestStashStore,
+) {
   const calls: string[] = [];
   const clock = new FakeClock(base);
   const lifecycle = new ManualLifecycle();
@@ -108,6 +118,33 @@ export function world(entities: UnknownRecord[] = posts(3), event: UnknownRecord
     twitterUrl: 'https://twitter.example/',
     openHashtagPage: (url) => opened.push(url),
   };
+  const told: unknown[] = [];
+  if (outboxStore) {
+    let ids = 0;
+    const write =
+      (name: string) =>
+      (...args: unknown[]) => (
+        calls.push(`${name} ${args.map((a) => JSON.stringify(a ?? null)).join(' ')}`),
+        answers.write() as Promise<never>
+      );
+    deps.outbox = new FeedOutbox({
+      store: outboxStore,
+      stashKey: () => 'stash-101',
+      sender: {
+        createPost: write('createPost'),
+        postComment: write('postComment'),
+        postLike: write('postLike'),
+        deleteLike: write('deleteLike'),
+        deletePost: write('deletePost'),
+        deleteComment: write('deleteComment'),
+      },
+      clock,
+      newId: () => `e${++ids}`,
+      notStored: (error) => told.push(error),
+      logger: { debug: () => {} },
+    });
+    (deps.outbox as FeedOutbox).attach(new Outbox());
+  }
   const ctrl = new FeedCtrl(deps);
   const enter = async () => {
     ctrl.beforeEnter();
@@ -127,6 +164,7 @@ export function world(entities: UnknownRecord[] = posts(3), event: UnknownRecord
     answers,
     opened,
     deletedListeners,
+    told,
     enter,
     ids,
   };

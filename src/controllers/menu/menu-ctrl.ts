@@ -297,7 +297,7 @@ export class MenuCtrl {
 
   async logout(): Promise<void> {
     const { deps } = this;
-    const yes = await askToSignOut(deps, deps.pendingWrites?.() ?? 0);
+    const yes = await askToSignOut(deps, (await deps.pendingWrites?.()) ?? 0);
     if (!yes) return;
     this.closePreload();
     await deps.session.logout();

@@ -47,8 +47,8 @@ export interface MenuDeps {
   texts: TextLookup;
   windows: WindowPort;
   logger: Pick<Logger, 'debug'>;
-  /** How many writes wait for the API (lost at sign-out). */
-  pendingWrites?(): number;
+  /** How many writes wait for the API on this device, in every event (lost at sign-out). */
+  pendingWrites?(): number | Promise<number>;
 }
 
 export type MenuIcon =

@@ -96,11 +96,20 @@ export class EditProfileCtrl {
     const { deps } = this;
     const entity = deps.datacontext.getCachedProfile(deps.session.getLoggedInParticipantId());
     if (!entity || typeof entity !== 'object') return;
-    this.profile = rawBox(entity as UnknownRecord);
+    const record = entity as UnknownRecord;
+    // Edits the API has not taken yet stand over the stored profile (after an offline reload the
+    // stash may hold the values from before them), so that the form, and the save on leaving,
+    // carry them rather than the older values.
+    const pending = deps.datacontext.getPendingProfile() as { id?: unknown; fields?: UnknownRecord } | null;
+    if (pending?.fields && String(pending.id) === String(record.id)) {
+      for (const [name, value] of Object.entries(pending.fields))
+        if (record[name] !== value) record[name] = value;
+    }
+    this.profile = rawBox(record);
     const form = deps.objectService.getSimpleObject(apiContentTypes.Profile, entity) as EditProfileForm;
     form.isPublic = form.isPublic === true;
     this.form = form;
-    this.pending = deps.datacontext.getPendingProfile() !== null;
+    this.pending = pending !== null;
   }
 
   /** Every leave saves, changed or not; the save goes out before anything else can fetch the profile. */

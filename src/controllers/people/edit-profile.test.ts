@@ -3,7 +3,7 @@ import { createEntryWorld, settle } from '../sign-in/testing';
 import { EditProfileCtrl } from './edit-profile-ctrl';
 import { recordingNavigation } from '@/ports/navigation';
 
-function setUp(online: boolean) {
+function setUp(online: boolean, pending: (id: unknown) => unknown = () => null) {
   const world = createEntryWorld();
   const saved: Record<string, unknown>[] = [];
   const entity: Record<string, unknown> = {
@@ -22,7 +22,7 @@ function setUp(online: boolean) {
     appService: {
       hasConnection: () => (online ? Promise.resolve({} as never) : Promise.reject(new Error('offline'))),
     },
-    datacontext: Object.assign(world.datacontext, { getPendingProfile: () => null }),
+    datacontext: Object.assign(world.datacontext, { getPendingProfile: () => pending(entity.id) }),
     router: recordingNavigation(),
     pictures: {
       send: async (request, picture) => {
@@ -66,6 +66,27 @@ describe('own profile editing', () => {
     expect(saved).toHaveLength(1);
     expect(ctrl.online).toBe(false);
   });
+
+  it.each([
+    [
+      'its own profile',
+      (id: unknown) => ({ id, fields: { twitter: '@kept', isPublic: true } }),
+      '@kept',
+      true,
+    ],
+    ['another profile (left alone)', () => ({ id: 'other', fields: { twitter: '@kept' } }), '', false],
+  ])(
+    'offline, edits the API has not taken for %s fill the form over the stored profile; leaving unchanged saves them',
+    async (_label, pending, twitter, isPublic) => {
+      const { world, ctrl, saved } = setUp(false, pending);
+      world.datacontext.profileResult = () => Promise.reject(new Error('offline'));
+      await ctrl.afterEnter();
+      expect([ctrl.form?.twitter, ctrl.form?.isPublic, ctrl.pending]).toEqual([twitter, isPublic, true]);
+      ctrl.afterLeave();
+      await settle(world);
+      expect(saved[0]).toMatchObject({ twitter, isPublic });
+    },
+  );
 
   it('a picked picture is uploaded with the event token and shown; a picture that is no picture changes nothing', async () => {
     const { world, ctrl, entity, uploads } = setUp(true);

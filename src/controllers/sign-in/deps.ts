@@ -8,6 +8,7 @@ import { LoginCtrl } from './login-ctrl';
 import { SigninCtrl } from './signin-ctrl';
 import { VerificationCtrl } from './verification-ctrl';
 
+import { storedWritesElsewhere } from '@/data/outbox-census';
 import { FEED } from '@/services/feed-outbox';
 
 export function entryDeps(context: ScreenContext, navigator: AppNavigator): EntryDeps {
@@ -38,9 +39,15 @@ export function entryDeps(context: ScreenContext, navigator: AppNavigator): Entr
     platform,
     clock: platform.clock,
     logger: platform.logger,
-    // The feed's refused entries count too: they are not sent, and sign-out removes them.
-    pendingWrites: () =>
-      data.datacontext.outbox.pending().filter((w) => w.kind !== FEED).length + context.feed.outbox.count(),
+    // The feed's refused entries count too: they are not sent, and sign-out removes them. The
+    // open event's writes are counted from memory, every other event's where they are kept.
+    pendingWrites: async () =>
+      data.datacontext.outbox.pending().filter((w) => w.kind !== FEED).length +
+      context.feed.outbox.count() +
+      (await storedWritesElsewhere(
+        { stashStore: platform.stashStore, store: platform.store, logger: platform.logger },
+        data.datacontext.stashKey(),
+      )),
     device: device ? { info: device.info, camera: device.camera, uploader: device.uploader } : undefined,
     showSplash: (url, ms) => platform.features.showSplash?.(url, ms),
     enterApp: () => signIn.enterApp(),

@@ -67,8 +67,8 @@ export interface EntryDeps {
   platform: PlatformFlags;
   clock: Clock;
   logger: Pick<Logger, 'debug'>;
-  /** How many writes wait for the API (lost at sign-out). */
-  pendingWrites?(): number;
+  /** How many writes wait for the API on this device, in every event (lost at sign-out). */
+  pendingWrites?(): number | Promise<number>;
   /** Device components; absent in the browser build. */
   device?: { info: DeviceInfo; camera: CameraComponent; uploader: FileUploader };
   /** The event splash of the container build (device shells only). */
