@@ -360,7 +360,7 @@ test('an organiser post and a push notice are headed as in the feed, without lik
   expect(await seriousAccessibilityFaults(page)).toEqual([]);
 });
 
-test('a reload on a post lands on the feed; offline a post opens from the stash and a failed comment keeps its text', async ({
+test('a reload on a post keeps it, the feed below it; offline a post opens from the stash and a failed comment keeps its text', async ({
   page,
   api,
 }) => {
@@ -368,6 +368,8 @@ test('a reload on a post lands on the feed; offline a post opens from the stash 
   await enterEvent(page, api);
   await openPost(page, post.id);
   await page.reload();
+  await expectScreen(page, 'tabs.feedDetails');
+  await shownScreen(page).locator('.back-button').click();
   await expectScreen(page, 'tabs.feed');
 
   const cut = await fetch(`${api.url}/__demo/fault`, {

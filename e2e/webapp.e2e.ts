@@ -289,6 +289,46 @@ test.describe("the browser's Back and Forward", () => {
   });
 });
 
+test.describe('Back across a tab switch', () => {
+  test('retraces a post, a tab switch, a session and a speaker, and leaves only at the first screen', async ({
+    page,
+    api,
+  }) => {
+    const ev = api.state.events.get(101)!;
+    const postId = [...ev.entities.post.keys()][0]!;
+    type Session = { id: number; speakers?: Array<number | { id: number }> };
+    const all = [...ev.entities.scheduleItem.values()] as unknown as Session[];
+    const session = all.find((s) => (s.speakers?.length ?? 0) > 0)!;
+    const first = session.speakers![0]!;
+    const speakerId = typeof first === 'number' ? first : first.id;
+    await page.goto(`${api.url}/__demo/`);
+    await signInAda(page, api);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+
+    await page.evaluate((h) => (location.hash = h), `#/tabs/feed/${postId}`);
+    await expectScreen(page, 'tabs.feedDetails');
+    await page.goBack();
+    await expectScreen(page, 'tabs.feed');
+    await page.locator('ion-tab-button[data-tab="tabs-agenda-view"]').click();
+    await expectScreen(page, 'tabs.agenda');
+    await page.evaluate((h) => (location.hash = h), `#/tabs/agenda/${session.id}`);
+    await expectScreen(page, 'tabs.agendaDetails');
+    await page.evaluate((h) => (location.hash = h), `#/tabs/speaker/${speakerId}`);
+    await expectScreen(page, 'tabs.speakerDetails');
+
+    await page.goBack();
+    await expectScreen(page, 'tabs.agendaDetails');
+    await page.goBack();
+    await expectScreen(page, 'tabs.agenda');
+    await page.goBack();
+    await expectScreen(page, 'tabs.feed');
+    await expect(page.locator('ion-tab-bar')).toHaveAttribute('selected-tab', 'tabs-feed-view');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(`${api.url}/__demo/`);
+  });
+});
+
 test('a link into an event followed while signed out opens after sign-in and the event open', async ({
   page,
   api,

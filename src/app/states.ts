@@ -80,6 +80,11 @@ export interface ScreenState {
   titleKey?: string;
   /** The root screen of a tab: going to it by name resets that tab's history to it. */
   tabRoot?: boolean;
+  /**
+   * The screen below this one when it is entered at its address (a shared link, a reload): a
+   * state of the same slot, given the parameters of this one that it takes.
+   */
+  parent?: string;
 }
 
 export const frames: readonly FrameState[] = [
@@ -207,6 +212,7 @@ export const states: readonly ScreenState[] = [
     controller: 'FeedDetailsCtrl',
     lookups: [post('postId')],
     titleKey: 'NAVIGATION.FEED_DETAILS.VIEW_TITLE',
+    parent: 'tabs.feed',
   }),
   state({
     name: 'tabs.feedDetailsFromMenu',
@@ -225,6 +231,7 @@ export const states: readonly ScreenState[] = [
     controller: 'FeedDetailsLikesCtrl',
     lookups: [post('postId')],
     titleKey: 'NAVIGATION.FEED_DETAILS_LIKES.VIEW_TITLE',
+    parent: 'tabs.feedDetails',
   }),
   state({
     name: 'tabs.feedDetailsLikesFromMenu',
@@ -243,6 +250,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ParticipantProfileCtrl',
     lookups: [participant],
     titleKey: 'NAVIGATION.PARTICIPANT_DETAILS.VIEW_TITLE',
+    parent: 'tabs.feed',
   }),
   state({
     name: 'tabs.exhibitorDetailsFromFeed',
@@ -252,6 +260,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ExhibitorDetailCtrl',
     lookups: [exhibitor],
     titleKey: 'NAVIGATION.EXHIBITOR_DETAILS.VIEW_TITLE',
+    parent: 'tabs.feed',
   }),
   state({
     name: 'tabs.agenda',
@@ -270,6 +279,7 @@ export const states: readonly ScreenState[] = [
     controller: 'AgendaDetailsCtrl',
     lookups: [agendaItem],
     titleKey: 'NAVIGATION.AGENDA_DETAILS.VIEW_TITLE',
+    parent: 'tabs.agenda',
   }),
   state({
     name: 'tabs.agendaDetailsFromSpeaker',
@@ -279,6 +289,7 @@ export const states: readonly ScreenState[] = [
     controller: 'AgendaDetailsCtrl',
     lookups: [agendaItem],
     titleKey: 'NAVIGATION.AGENDA_DETAILS.VIEW_TITLE',
+    parent: 'tabs.menuSpeakers',
   }),
   state({
     name: 'tabs.speakerDetails',
@@ -288,6 +299,7 @@ export const states: readonly ScreenState[] = [
     controller: 'SpeakerProfileCtrl',
     lookups: [speaker],
     titleKey: 'NAVIGATION.SPEAKERS.VIEW_TITLE',
+    parent: 'tabs.agenda',
   }),
   state({
     name: 'tabs.participants',
@@ -296,6 +308,7 @@ export const states: readonly ScreenState[] = [
     screen: 'Participants',
     controller: 'ParticipantsCtrl',
     titleKey: 'NAVIGATION.PARTICIPANTS.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.participantDetails',
@@ -305,6 +318,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ParticipantProfileCtrl',
     lookups: [participant],
     titleKey: 'NAVIGATION.PARTICIPANT_DETAILS.VIEW_TITLE',
+    parent: 'tabs.participants',
   }),
   state({
     name: 'tabs.menu',
@@ -322,6 +336,7 @@ export const states: readonly ScreenState[] = [
     screen: 'EditProfile',
     controller: 'EditProfileCtrl',
     titleKey: 'NAVIGATION.EDIT_PROFILE.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.poll',
@@ -330,6 +345,7 @@ export const states: readonly ScreenState[] = [
     screen: 'Poll',
     controller: 'PollCtrl',
     titleKey: 'NAVIGATION.POLLS.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.pollDetails',
@@ -339,6 +355,7 @@ export const states: readonly ScreenState[] = [
     controller: 'PollDetailCtrl',
     lookups: [{ kind: 'api', as: 'pollData', call: 'getPollDetails', param: 'pollItemId' }],
     titleKey: 'NAVIGATION.POLL_DETAILS.VIEW_TITLE',
+    parent: 'tabs.poll',
   }),
   state({
     name: 'tabs.openQuestion',
@@ -347,6 +364,7 @@ export const states: readonly ScreenState[] = [
     screen: 'OpenQuestion',
     controller: 'OpenQuestionCtrl',
     titleKey: 'NAVIGATION.OPENQUESTION.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.openQuestionDetails',
@@ -358,6 +376,7 @@ export const states: readonly ScreenState[] = [
       { kind: 'api', as: 'openQuestionData', call: 'getOpenQuestionDetails', param: 'openQuestionItemId' },
     ],
     titleKey: 'NAVIGATION.OPENQUESTION_DETAILS.VIEW_TITLE',
+    parent: 'tabs.openQuestion',
   }),
   state({
     name: 'tabs.openQuestionAnswerFeed',
@@ -366,6 +385,7 @@ export const states: readonly ScreenState[] = [
     screen: 'OpenQuestionAnswerFeed',
     controller: 'OpenQuestionAnswerFeedCtrl',
     titleKey: 'NAVIGATION.OPENQUESTION_ANSWER_FEED.VIEW_TITLE',
+    parent: 'tabs.openQuestionDetails',
   }),
   state({
     name: 'tabs.mySchedule',
@@ -374,6 +394,7 @@ export const states: readonly ScreenState[] = [
     screen: 'MySchedule',
     controller: 'MyScheduleCtrl',
     titleKey: 'NAVIGATION.MENU.MENU_ITEMS.MY_AGENDA',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.myScheduleDetails',
@@ -383,6 +404,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ScheduleProfileCtrl',
     lookups: [{ kind: 'local', as: 'scheduleItem', query: 'getCachedScheduleItem', param: 'scheduleItemId' }],
     titleKey: 'NAVIGATION.AGENDA_DETAILS.VIEW_TITLE',
+    parent: 'tabs.mySchedule',
   }),
   state({
     name: 'tabs.menuSpeakers',
@@ -391,6 +413,7 @@ export const states: readonly ScreenState[] = [
     screen: 'Speakers',
     controller: 'SpeakersCtrl',
     titleKey: 'NAVIGATION.SPEAKERS.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.menuSpeakerDetails',
@@ -400,6 +423,7 @@ export const states: readonly ScreenState[] = [
     controller: 'SpeakerProfileCtrl',
     lookups: [speaker],
     titleKey: 'NAVIGATION.SPEAKERS.VIEW_TITLE',
+    parent: 'tabs.menuSpeakers',
   }),
   state({
     name: 'tabs.imageGallery',
@@ -408,6 +432,7 @@ export const states: readonly ScreenState[] = [
     screen: 'ImageGallery',
     controller: 'ImageGalleryCtrl',
     titleKey: 'NAVIGATION.IMAGE_GALLERY.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.exhibitor',
@@ -416,6 +441,7 @@ export const states: readonly ScreenState[] = [
     screen: 'Exhibitor',
     controller: 'ExhibitorCtrl',
     titleKey: 'NAVIGATION.EXHIBITORS.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.exhibitorDetails',
@@ -425,6 +451,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ExhibitorDetailCtrl',
     lookups: [exhibitor],
     titleKey: 'NAVIGATION.EXHIBITOR_DETAILS.VIEW_TITLE',
+    parent: 'tabs.exhibitor',
   }),
   state({
     name: 'tabs.venueMap',
@@ -434,6 +461,7 @@ export const states: readonly ScreenState[] = [
     controller: 'VenueMapCtrl',
     lookups: [{ kind: 'local', as: 'venueMap', query: 'getCachedInfoPage', param: 'venueMapId' }],
     titleKey: 'NAVIGATION.MENU.MENU_ITEMS.VENUE_MAP',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.locationMap',
@@ -443,6 +471,7 @@ export const states: readonly ScreenState[] = [
     controller: 'LocationMapCtrl',
     lookups: [{ kind: 'local', as: 'locationMap', query: 'getCachedLocationMap' }],
     titleKey: 'NAVIGATION.MENU.MENU_ITEMS.MAP',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.infoPage',
@@ -452,6 +481,7 @@ export const states: readonly ScreenState[] = [
     controller: 'InfoPageCtrl',
     lookups: [{ kind: 'local', as: 'infoPage', query: 'getCachedInfoPage', param: 'infoPageId' }],
     titleKey: 'NAVIGATION.MENU.MENU_ITEMS.INFORMATION',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.aboutApp',
@@ -460,6 +490,7 @@ export const states: readonly ScreenState[] = [
     screen: 'AboutApp',
     controller: 'AboutAppCtrl',
     titleKey: 'NAVIGATION.ABOUT_APP.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
 ];
 
