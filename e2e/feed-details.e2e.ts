@@ -458,3 +458,24 @@ test('a long likes list keeps only the rows in view in the page and scrolls to i
   await expect(rows.last().locator('.like-name')).toHaveText(await participantName(api, oldest));
   expect(await rows.count()).toBeLessThan(40);
 });
+
+test("a card's Comment button opens the post with the focus in the comment field; the card itself does not", async ({
+  page,
+  api,
+}) => {
+  await enterEvent(page, api);
+  const card = shownScreen(page).locator('.feed-card:has(.comment-button)').first();
+  const postId = await card.getAttribute('data-post-id');
+  await card.locator('.comment-button').click();
+  await expectScreen(page, 'tabs.feedDetails');
+  expect(new URL(page.url()).hash).toBe(`#/tabs/feed/${postId}`);
+  await expect(commentInput(page)).toBeFocused();
+  await page.keyboard.type('Typed at once');
+  await expect(commentInput(page)).toHaveValue('Typed at once');
+
+  await details(page).locator('.back-button').click();
+  await expectScreen(page, 'tabs.feed');
+  await shownScreen(page).locator(`.feed-card[data-post-id="${postId}"] .comments-count`).click();
+  await expectScreen(page, 'tabs.feedDetails');
+  await expect(commentInput(page)).not.toBeFocused();
+});

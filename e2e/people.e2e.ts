@@ -111,6 +111,35 @@ test.describe('participants', () => {
     expect((await popup).url()).toBe('https://www.linkedin.com/in/ostergren');
   });
 
+  test('the magnifier puts the focus in the search; a profile and Back keep the search and the scroll', async ({
+    page,
+    api,
+  }) => {
+    await openEvent(page, api);
+    await visit(page, api, '/tabs/participants', 'tabs.participants');
+    await screen(page)
+      .getByRole('button', { name: text('PEOPLE.PARTICIPANTS.SEARCH') })
+      .click();
+    const search = screen(page).locator('ion-searchbar input');
+    await expect(search).toBeFocused();
+    await page.keyboard.type('a');
+    const names = screen(page).locator('.participant-row .name');
+    await expect(names.first()).toContainText(/a/i);
+    const scroller = screen(page).locator('.scroller');
+    await scroller.evaluate((el) => el.scrollTo({ top: 400 }));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400);
+    const row = screen(page).locator('.participant-row').nth(8);
+    const name = await row.locator('.name').textContent();
+    await row.click();
+    await expectScreen(page, 'tabs.participantDetails');
+    await expect(screen(page).locator('.profile-name')).toHaveText(name!);
+    await screen(page).locator('.back-button').click();
+    await expectScreen(page, 'tabs.participants');
+    await expect(search).toHaveValue('a');
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400);
+    await expect(screen(page).locator('.participant-row', { hasText: name! }).first()).toBeInViewport();
+  });
+
   test('a participant profile opens from a post in the feed, and its report goes out by e-mail', async ({
     page,
     api,

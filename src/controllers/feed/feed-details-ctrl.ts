@@ -104,17 +104,23 @@ export class FeedDetailsCtrl {
   commentText = '';
   /** A comment is on its way: the send button does nothing meanwhile. */
   sending = false;
+  /** Counts the requests to focus the comment field: the screen focuses it on each. */
+  commentFocus = 0;
 
   private entity = rawBox<FeedExternalContent | undefined>(undefined);
   private likes = rawBox<LikeToggle | null>(null);
   private busyShown = false;
   private commentsRead = 0;
   private redirected = false;
+  /** Opened by a post's Comment button: the first visit starts in the comment field. */
+  private commentAsked: boolean;
 
   constructor(
     private readonly deps: FeedDetailsDeps,
     private readonly nav: FeedDetailsNav,
-  ) {}
+  ) {
+    this.commentAsked = nav.params.comment === true;
+  }
 
   get postId(): unknown {
     return this.nav.params.postId;
@@ -160,6 +166,8 @@ export class FeedDetailsCtrl {
     this.currentState = this.nav.stateName;
     const looked = this.nav.lookups.post as FeedExternalContent | undefined;
     this.readPost(looked);
+    if (this.commentAsked && this.showComments) this.commentFocus++;
+    this.commentAsked = false;
     if (this.post) void this.fetchComments();
     else this.commentsLoading = false;
   }

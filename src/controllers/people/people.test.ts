@@ -139,6 +139,26 @@ describe('participant list', () => {
     }
   });
 
+  it("a return from a profile keeps the open search, its text and its matches, through the visit's read", async () => {
+    const w = createPeopleWorld();
+    w.data.participants = [person(1, 'Ada'), person(2, 'Bo')];
+    w.data.syncResult = () => Promise.resolve();
+    const ctrl = new ParticipantsCtrl({ ...w.services, constants: listSettings });
+    ctrl.afterEnter();
+    await settle();
+    ctrl.showFilterBar();
+    ctrl.setSearch('bo');
+    ctrl.open(ctrl.participants[0]!);
+    ctrl.afterLeave();
+    ctrl.afterEnter();
+    await settle();
+    expect([ctrl.filterBarOpen, ctrl.search, ctrl.participants.map((r) => r.name)]).toEqual([
+      true,
+      'bo',
+      ['Bo L2'],
+    ]);
+  });
+
   it('a refresh closes the search and reloads after a sync; a failed sync keeps the list', async () => {
     const w = createPeopleWorld();
     w.data.participants = [person(1, 'Ada')];
