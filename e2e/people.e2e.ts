@@ -290,6 +290,59 @@ test.describe('pages', () => {
   });
 });
 
+test.describe('the photo wall, every tile', () => {
+  test('opens its post or the picture full screen: zoom by double tap, arrows step, Escape and Back close', async ({
+    page,
+    api,
+  }) => {
+    await openEvent(page, api);
+    await visit(page, api, '/tabs/imageGallery', 'tabs.imageGallery');
+    const tiles = screen(page).locator('.tile');
+    await expect(tiles.first()).toBeVisible();
+    const count = Math.min(8, await tiles.count());
+    let viewed: string | null = null;
+    for (let i = 0; i < count; i++) {
+      const id = await tiles.nth(i).getAttribute('data-post-id');
+      await tiles.nth(i).click();
+      await expectScreen(page, /^tabs\.(feedDetailsFromMenu|exhibitorDetails|imageGalleryPicture)$/);
+      const state = await screen(page).getAttribute('data-state');
+      if (state === 'tabs.imageGalleryPicture') {
+        await expect(screen(page).locator('.viewer-picture')).toHaveAttribute('data-post-id', id!);
+        viewed ??= id;
+      }
+      await page.goBack();
+      await expectScreen(page, 'tabs.imageGallery');
+    }
+    expect(viewed, 'one of the first tiles is a picture of no participant or exhibitor').not.toBeNull();
+
+    await screen(page).locator(`.tile[data-post-id="${viewed}"]`).click();
+    await expectScreen(page, 'tabs.imageGalleryPicture');
+    const picture = screen(page).locator('.viewer-picture');
+    const pane = screen(page).locator('.viewer-pane');
+    await expect(picture).toBeVisible();
+    await pane.dblclick();
+    await expect
+      .poll(() => pane.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a))
+      .toBeGreaterThan(1);
+    await pane.dblclick();
+    await expect.poll(() => pane.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)).toBe(1);
+    const first = await picture.getAttribute('data-post-id');
+    const step = (await screen(page).locator('.viewer-next').count()) > 0 ? 'ArrowRight' : 'ArrowLeft';
+    await page.keyboard.press(step);
+    await expect(picture).not.toHaveAttribute('data-post-id', first!);
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expectScreen(page, 'tabs.imageGallery');
+
+    await screen(page).locator(`.tile[data-post-id="${viewed}"]`).click();
+    await expectScreen(page, 'tabs.imageGalleryPicture');
+    await screen(page)
+      .getByRole('button', { name: text('PEOPLE.GALLERY.CLOSE') })
+      .click();
+    await expectScreen(page, 'tabs.imageGallery');
+  });
+});
+
 test.describe('maps', () => {
   test('the venue plan zooms in by a double tap and back out by the next', async ({ page, api }) => {
     const pages = (await demo(api, 'events/101/customPage')) as Node[];

@@ -52,6 +52,7 @@ export type ScreenKey =
   | 'ScheduleProfile'
   | 'Speakers'
   | 'ImageGallery'
+  | 'ImageViewer'
   | 'Exhibitor'
   | 'VenueMap'
   | 'LocationMap'
@@ -433,6 +434,16 @@ export const states: readonly ScreenState[] = [
     controller: 'ImageGalleryCtrl',
     titleKey: 'NAVIGATION.IMAGE_GALLERY.VIEW_TITLE',
     parent: 'tabs.menu',
+  }),
+  state({
+    name: 'tabs.imageGalleryPicture',
+    url: '/tabs/imageGallery/:pictureId',
+    slot: 'tabs-menu-view',
+    screen: 'ImageViewer',
+    controller: 'ImageViewerCtrl',
+    lookups: [post('pictureId')],
+    titleKey: 'NAVIGATION.IMAGE_GALLERY.VIEW_TITLE',
+    parent: 'tabs.imageGallery',
   }),
   state({
     name: 'tabs.exhibitor',
