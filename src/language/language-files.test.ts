@@ -27,10 +27,10 @@ function memberNames(table: LanguageTable, prefix = ''): string[] {
 
 describe('key sets of the four files', () => {
   it.each([
-    ['en-US', 439],
-    ['en-US_marrek', 439],
-    ['nb-NO', 425],
-    ['sv-SE', 425],
+    ['en-US', 440],
+    ['en-US_marrek', 440],
+    ['nb-NO', 426],
+    ['sv-SE', 426],
   ] as const)('%s holds %i keys, each a non-empty text', (name, count) => {
     const texts = files[name];
     expect(texts.size).toBe(count);

@@ -67,7 +67,11 @@ export class FeedService {
   }
 
   /** Resolves with no value when the upload succeeded; rejects with no detail when it failed. */
-  async postTextImage(message: string, picture: PickedPicture): Promise<void> {
+  async postTextImage(
+    message: string,
+    picture: PickedPicture,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<void> {
     try {
       await this.deps.pictures.send(
         {
@@ -78,6 +82,7 @@ export class FeedService {
           token: this.deps.session.getEventToken(),
         },
         picture,
+        onProgress,
       );
     } catch {
       throw undefined;

@@ -12,7 +12,11 @@ export const MAX_POST_LENGTH = 256;
 export interface ComposerDeps {
   feed: {
     postText(message: string): Promise<unknown>;
-    postTextImage(message: string, picture: PickedPicture): Promise<void>;
+    postTextImage(
+      message: string,
+      picture: PickedPicture,
+      onProgress?: (sent: number, total: number) => void,
+    ): Promise<void>;
   };
   ui: UiPort;
   texts: TextLookup;
@@ -50,6 +54,8 @@ export class ComposerCtrl {
   /** The preview address of the chosen photo; empty when none. */
   preview = '';
   sending = false;
+  /** A photo post's upload in percent while it goes out and the list takes it in; null otherwise. */
+  uploadProgress: number | null = null;
   /** The Profile simple object of the signed-in participant, shown above the text. */
   user: UnknownRecord | null = null;
   /** A device offers the camera and the photo library; a browser the file picker. */
@@ -142,22 +148,31 @@ export class ComposerCtrl {
     this.sending = true;
     const text = this.text;
     const picture = this.picture;
-    deps.ui.showBusy();
+    // A photo can take a while on a slow line: the composer shows how far its upload is, in place
+    // of an overlay that only spins.
+    if (picture) this.uploadProgress = 0;
+    else deps.ui.showBusy();
     try {
-      if (picture) await deps.feed.postTextImage(text, picture);
+      if (picture)
+        await deps.feed.postTextImage(text, picture, (sent, total) => {
+          if (total > 0) this.uploadProgress = Math.min(100, Math.round((sent * 100) / total));
+        });
       else await deps.feed.postText(text);
     } catch (error) {
-      deps.ui.hideBusy();
+      if (picture) this.uploadProgress = null;
+      else deps.ui.hideBusy();
       deps.logger.debug('Feed: the post failed: ', (error as { status?: unknown } | undefined)?.status);
       const K = 'NAVIGATION.FEED.MESSAGES.POST_ERROR.';
       await deps.ui.nativeAlert(await textNow(deps.texts, K + 'HEADER'), deps.texts.translate(K + 'BODY'));
       this.sending = false;
       return;
     }
-    // A photo post keeps the overlay until the list shows it; a text post closes at once.
+    // A photo post stays in the composer, complete, until the list shows it; a text post closes at once.
+    if (picture) this.uploadProgress = 100;
     const refreshed = this.own.value.posted?.() ?? Promise.resolve();
     if (picture) await refreshed;
-    deps.ui.hideBusy();
+    if (picture) this.uploadProgress = null;
+    else deps.ui.hideBusy();
     this.close();
     this.sending = false;
     await refreshed;
