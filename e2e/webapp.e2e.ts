@@ -106,6 +106,39 @@ test.describe('offline after one visit', () => {
     }
   });
 
+  test('pictures shown before the worker took control are cached after all: offline, the logo and an avatar show', async ({
+    page,
+    api,
+  }) => {
+    const cachedPictures = () =>
+      page.evaluate(async () =>
+        (await caches.has('event-pictures'))
+          ? (await (await caches.open('event-pictures')).keys()).map((r) => r.url)
+          : [],
+      );
+    // The event opens at once: its pictures may well load before the worker controls the page.
+    await signInAda(page, api);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    const logo = shownScreen(page).locator('.feed-logo');
+    const avatar = shownScreen(page).locator('img.post-avatar').first();
+    const drawn = (img: typeof logo) => img.evaluate((el) => (el as HTMLImageElement).naturalWidth);
+    await expect.poll(() => drawn(logo)).toBeGreaterThan(0);
+    await expect.poll(() => drawn(avatar)).toBeGreaterThan(0);
+    const logoSrc = await logo.evaluate((el) => (el as HTMLImageElement).currentSrc);
+    const avatarSrc = await avatar.evaluate((el) => (el as HTMLImageElement).currentSrc);
+    await workerReady(page);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect.poll(cachedPictures).toEqual(expect.arrayContaining([logoSrc, avatarSrc]));
+
+    await cutTheNetwork(page, api);
+    await page.reload();
+    await expectScreen(page, 'tabs.feed');
+    await expect(logo).toHaveAttribute('src', logoSrc);
+    await expect.poll(() => drawn(logo)).toBeGreaterThan(0);
+    await expect.poll(() => drawn(avatar)).toBeGreaterThan(0);
+  });
+
   test("signing out empties the worker's cache of event pictures", async ({ page, api }) => {
     const cachedPictures = () =>
       page.evaluate(async () =>
