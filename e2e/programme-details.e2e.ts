@@ -159,8 +159,9 @@ test('the speaker list: search, a profile, its sessions open their details witho
   await goTo(page, '#/tabs/speakers');
   await expectScreen(page, 'tabs.menuSpeakers');
   const cards = screen(page).locator('.speaker-card');
+  // The list fills once the screen has read the stash: wait for it rather than count at once.
+  await expect.poll(() => cards.count()).toBeGreaterThan(2);
   const all = await cards.count();
-  expect(all).toBeGreaterThan(2);
   const names = await cards.locator('.speaker-name').allTextContents();
   expect(names).toEqual([...names].sort((a, b) => a.toLowerCase().localeCompare(b.toLowerCase())));
   expect(await accessibilityFaults(page)).toEqual([]);

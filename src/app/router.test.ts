@@ -431,6 +431,24 @@ describe('an address entered with the screens it opens from', () => {
     expect(router.snapshot().notFound).toBeNull();
   });
 
+  it('an address typed below a held screen of its chain builds only the screens above that one', async () => {
+    const { router, loc } = setup({ resolveLookup: everything });
+    await router.start();
+    await router.go('tabs.menu');
+    await router.go('tabs.openQuestion');
+    const list = router.current;
+    loc.edit('/tabs/openQuestionAnswerFeed/6');
+    await vi.waitFor(() => expect(router.currentName).toBe('tabs.openQuestionAnswerFeed'));
+    const held = router.history('tabs-menu-view');
+    expect(held.map((e) => e.state.name)).toEqual([
+      'tabs.menu',
+      'tabs.openQuestion',
+      'tabs.openQuestionDetails',
+      'tabs.openQuestionAnswerFeed',
+    ]);
+    expect(held[1]).toBe(list);
+  });
+
   it('an address typed while its list is shown goes on top of that list', async () => {
     const { router, loc } = setup({ resolveLookup: everything });
     await router.start();

@@ -259,14 +259,21 @@ export class Router {
       for (const key of Object.keys(s.params)) if (key in match.params) params[key] = match.params[key];
       return params;
     };
-    // A parent the history already holds (the user typed an address while in the app) stays as it is.
+    // Screens of the chain the history already holds (an address typed while in the app) stay:
+    // only those above the deepest of them are built.
     const list = this.history(match.state.slot);
-    const direct = chain.at(-1);
-    const held =
-      direct !== undefined &&
-      list.some((e) => e.state.name === direct.name && sameParams(e.params, parentParams(direct)));
-    if (chain.length === 0 || held) return this.go(match.state.name, match.params, options);
-    for (const s of chain) if (!(await this.go(s.name, parentParams(s), options))) return false;
+    const held = (s: ScreenState) =>
+      list.some((e) => e.state.name === s.name && sameParams(e.params, parentParams(s)));
+    let from = chain.length;
+    while (from > 0 && !held(chain[from - 1] as ScreenState)) from--;
+    const missing = from > 0 ? chain.slice(from) : chain;
+    if (missing.length === 0) return this.go(match.state.name, match.params, options);
+    if (from > 0) {
+      // Return to the deepest held one first, dropping what stood above it.
+      const deepest = chain[from - 1] as ScreenState;
+      if (!(await this.go(deepest.name, parentParams(deepest), options))) return false;
+    }
+    for (const s of missing) if (!(await this.go(s.name, parentParams(s), options))) return false;
     const listEntry = this.currentEntry;
     const found = this.localLookupsFind(match.state, match.params);
     if (found && (await this.go(match.state.name, match.params, options))) return true;
