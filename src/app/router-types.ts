@@ -75,6 +75,8 @@ export interface RouterSnapshot {
   readonly histories: Readonly<Partial<Record<ViewSlot, readonly HistoryEntry[]>>>;
   /** Whether the last change asked for the fade-in. */
   readonly animate: boolean;
+  /** The entry shown in place of an address whose screen had nothing to show (a link gone stale). */
+  readonly notFound: { readonly entryId: number; readonly location: string } | null;
 }
 
 export interface LocationMatch {

@@ -52,6 +52,7 @@ export type ScreenKey =
   | 'AgendaChanges'
   | 'Speakers'
   | 'ImageGallery'
+  | 'ImageViewer'
   | 'Exhibitor'
   | 'VenueMap'
   | 'LocationMap'
@@ -83,4 +84,9 @@ export interface ScreenState {
   titleKey?: string;
   /** The root screen of a tab: going to it by name resets that tab's history to it. */
   tabRoot?: boolean;
+  /**
+   * The screen below this one when it is entered at its address (a shared link, a reload): a
+   * state of the same slot, given the parameters of this one that it takes.
+   */
+  parent?: string;
 }

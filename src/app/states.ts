@@ -139,6 +139,7 @@ export const states: readonly ScreenState[] = [
     controller: 'FeedDetailsCtrl',
     lookups: [post('postId')],
     titleKey: 'NAVIGATION.FEED_DETAILS.VIEW_TITLE',
+    parent: 'tabs.feed',
   }),
   state({
     name: 'tabs.feedDetailsFromMenu',
@@ -157,6 +158,7 @@ export const states: readonly ScreenState[] = [
     controller: 'FeedDetailsLikesCtrl',
     lookups: [post('postId')],
     titleKey: 'NAVIGATION.FEED_DETAILS_LIKES.VIEW_TITLE',
+    parent: 'tabs.feedDetails',
   }),
   state({
     name: 'tabs.feedDetailsLikesFromMenu',
@@ -175,6 +177,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ParticipantProfileCtrl',
     lookups: [participant],
     titleKey: 'NAVIGATION.PARTICIPANT_DETAILS.VIEW_TITLE',
+    parent: 'tabs.feed',
   }),
   state({
     name: 'tabs.exhibitorDetailsFromFeed',
@@ -184,6 +187,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ExhibitorDetailCtrl',
     lookups: [exhibitor],
     titleKey: 'NAVIGATION.EXHIBITOR_DETAILS.VIEW_TITLE',
+    parent: 'tabs.feed',
   }),
   state({
     name: 'tabs.agenda',
@@ -202,6 +206,7 @@ export const states: readonly ScreenState[] = [
     controller: 'AgendaDetailsCtrl',
     lookups: [agendaItem],
     titleKey: 'NAVIGATION.AGENDA_DETAILS.VIEW_TITLE',
+    parent: 'tabs.agenda',
   }),
   state({
     name: 'tabs.agendaDetailsFromSpeaker',
@@ -211,6 +216,7 @@ export const states: readonly ScreenState[] = [
     controller: 'AgendaDetailsCtrl',
     lookups: [agendaItem],
     titleKey: 'NAVIGATION.AGENDA_DETAILS.VIEW_TITLE',
+    parent: 'tabs.menuSpeakers',
   }),
   state({
     name: 'tabs.speakerDetails',
@@ -220,6 +226,7 @@ export const states: readonly ScreenState[] = [
     controller: 'SpeakerProfileCtrl',
     lookups: [speaker],
     titleKey: 'NAVIGATION.SPEAKERS.VIEW_TITLE',
+    parent: 'tabs.agenda',
   }),
   state({
     name: 'tabs.participants',
@@ -228,6 +235,7 @@ export const states: readonly ScreenState[] = [
     screen: 'Participants',
     controller: 'ParticipantsCtrl',
     titleKey: 'NAVIGATION.PARTICIPANTS.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.participantDetails',
@@ -237,6 +245,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ParticipantProfileCtrl',
     lookups: [participant],
     titleKey: 'NAVIGATION.PARTICIPANT_DETAILS.VIEW_TITLE',
+    parent: 'tabs.participants',
   }),
   state({
     name: 'tabs.menu',
@@ -254,6 +263,7 @@ export const states: readonly ScreenState[] = [
     screen: 'EditProfile',
     controller: 'EditProfileCtrl',
     titleKey: 'NAVIGATION.EDIT_PROFILE.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.poll',
@@ -262,6 +272,7 @@ export const states: readonly ScreenState[] = [
     screen: 'Poll',
     controller: 'PollCtrl',
     titleKey: 'NAVIGATION.POLLS.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.pollDetails',
@@ -271,6 +282,7 @@ export const states: readonly ScreenState[] = [
     controller: 'PollDetailCtrl',
     lookups: [{ kind: 'api', as: 'pollData', call: 'getPollDetails', param: 'pollItemId' }],
     titleKey: 'NAVIGATION.POLL_DETAILS.VIEW_TITLE',
+    parent: 'tabs.poll',
   }),
   state({
     name: 'tabs.openQuestion',
@@ -279,6 +291,7 @@ export const states: readonly ScreenState[] = [
     screen: 'OpenQuestion',
     controller: 'OpenQuestionCtrl',
     titleKey: 'NAVIGATION.OPENQUESTION.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.openQuestionDetails',
@@ -290,6 +303,7 @@ export const states: readonly ScreenState[] = [
       { kind: 'api', as: 'openQuestionData', call: 'getOpenQuestionDetails', param: 'openQuestionItemId' },
     ],
     titleKey: 'NAVIGATION.OPENQUESTION_DETAILS.VIEW_TITLE',
+    parent: 'tabs.openQuestion',
   }),
   state({
     name: 'tabs.openQuestionAnswerFeed',
@@ -298,6 +312,7 @@ export const states: readonly ScreenState[] = [
     screen: 'OpenQuestionAnswerFeed',
     controller: 'OpenQuestionAnswerFeedCtrl',
     titleKey: 'NAVIGATION.OPENQUESTION_ANSWER_FEED.VIEW_TITLE',
+    parent: 'tabs.openQuestionDetails',
   }),
   state({
     name: 'tabs.mySchedule',
@@ -306,6 +321,7 @@ export const states: readonly ScreenState[] = [
     screen: 'MySchedule',
     controller: 'MyScheduleCtrl',
     titleKey: 'NAVIGATION.MENU.MENU_ITEMS.MY_AGENDA',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.myScheduleChanges',
@@ -331,6 +347,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ScheduleProfileCtrl',
     lookups: [{ kind: 'local', as: 'scheduleItem', query: 'getCachedScheduleItem', param: 'scheduleItemId' }],
     titleKey: 'NAVIGATION.AGENDA_DETAILS.VIEW_TITLE',
+    parent: 'tabs.mySchedule',
   }),
   state({
     name: 'tabs.menuSpeakers',
@@ -339,6 +356,7 @@ export const states: readonly ScreenState[] = [
     screen: 'Speakers',
     controller: 'SpeakersCtrl',
     titleKey: 'NAVIGATION.SPEAKERS.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.menuSpeakerDetails',
@@ -348,6 +366,7 @@ export const states: readonly ScreenState[] = [
     controller: 'SpeakerProfileCtrl',
     lookups: [speaker],
     titleKey: 'NAVIGATION.SPEAKERS.VIEW_TITLE',
+    parent: 'tabs.menuSpeakers',
   }),
   state({
     name: 'tabs.imageGallery',
@@ -356,6 +375,17 @@ export const states: readonly ScreenState[] = [
     screen: 'ImageGallery',
     controller: 'ImageGalleryCtrl',
     titleKey: 'NAVIGATION.IMAGE_GALLERY.VIEW_TITLE',
+    parent: 'tabs.menu',
+  }),
+  state({
+    name: 'tabs.imageGalleryPicture',
+    url: '/tabs/imageGallery/:pictureId',
+    slot: 'tabs-menu-view',
+    screen: 'ImageViewer',
+    controller: 'ImageViewerCtrl',
+    lookups: [post('pictureId')],
+    titleKey: 'NAVIGATION.IMAGE_GALLERY.VIEW_TITLE',
+    parent: 'tabs.imageGallery',
   }),
   state({
     name: 'tabs.exhibitor',
@@ -364,6 +394,7 @@ export const states: readonly ScreenState[] = [
     screen: 'Exhibitor',
     controller: 'ExhibitorCtrl',
     titleKey: 'NAVIGATION.EXHIBITORS.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.exhibitorDetails',
@@ -373,6 +404,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ExhibitorDetailCtrl',
     lookups: [exhibitor],
     titleKey: 'NAVIGATION.EXHIBITOR_DETAILS.VIEW_TITLE',
+    parent: 'tabs.exhibitor',
   }),
   state({
     name: 'tabs.venueMap',
@@ -382,6 +414,7 @@ export const states: readonly ScreenState[] = [
     controller: 'VenueMapCtrl',
     lookups: [{ kind: 'local', as: 'venueMap', query: 'getCachedInfoPage', param: 'venueMapId' }],
     titleKey: 'NAVIGATION.MENU.MENU_ITEMS.VENUE_MAP',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.locationMap',
@@ -391,6 +424,7 @@ export const states: readonly ScreenState[] = [
     controller: 'LocationMapCtrl',
     lookups: [{ kind: 'local', as: 'locationMap', query: 'getCachedLocationMap' }],
     titleKey: 'NAVIGATION.MENU.MENU_ITEMS.MAP',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.infoPage',
@@ -400,6 +434,7 @@ export const states: readonly ScreenState[] = [
     controller: 'InfoPageCtrl',
     lookups: [{ kind: 'local', as: 'infoPage', query: 'getCachedInfoPage', param: 'infoPageId' }],
     titleKey: 'NAVIGATION.MENU.MENU_ITEMS.INFORMATION',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.aboutApp',
@@ -408,6 +443,7 @@ export const states: readonly ScreenState[] = [
     screen: 'AboutApp',
     controller: 'AboutAppCtrl',
     titleKey: 'NAVIGATION.ABOUT_APP.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.myCard',

@@ -27,10 +27,10 @@ function memberNames(table: LanguageTable, prefix = ''): string[] {
 
 describe('key sets of the four files', () => {
   it.each([
-    ['en-US', 458],
-    ['en-US_marrek', 458],
-    ['nb-NO', 444],
-    ['sv-SE', 444],
+    ['en-US', 464],
+    ['en-US_marrek', 464],
+    ['nb-NO', 450],
+    ['sv-SE', 450],
   ] as const)('%s holds %i keys, each a non-empty text', (name, count) => {
     const texts = files[name];
     expect(texts.size).toBe(count);

@@ -31,9 +31,17 @@ export type FeedEntry = FeedAction & {
   reason?: string;
 };
 
+/** Reports the bytes of a photo post's body sent so far, of the total. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 /** What goes out: the feed service's writes, each with the write's key; rejects with `{ status }`. */
 export interface FeedSender {
-  createPost(text: string, photo: Blob | null, key: string): Promise<UnknownRecord>;
+  createPost(
+    text: string,
+    photo: Blob | null,
+    key: string,
+    onProgress?: UploadProgress,
+  ): Promise<UnknownRecord>;
   postComment(postId: string, text: string, key: string): Promise<unknown>;
   postLike(postId: string): Promise<unknown>;
   deleteLike(postId: string): Promise<unknown>;
@@ -95,6 +103,8 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
   /** The first try of each entry added in this run, and what the API answered when it took it. */
   private readonly firstTries = new Map<string, Promise<void>>();
   private readonly records = new Map<string, unknown>();
+  /** Whoever watches the first try of a post going out (the composer's progress bar). */
+  private readonly watchers = new Map<string, UploadProgress>();
   private writes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: FeedOutboxDeps) {}
@@ -163,6 +173,10 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
    * kept in memory); the sending goes on through the outbox.
    */
   async add(action: FeedAction): Promise<FeedEntry> {
+    return this.keep(action);
+  }
+
+  private async keep(action: FeedAction, onProgress?: UploadProgress): Promise<FeedEntry> {
     const { clock, newId } = this.deps;
     await this.ready();
     const entry: FeedEntry = {
@@ -175,6 +189,7 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
     this.entries = [...this.current(), entry];
     this.changed();
     await this.store();
+    if (onProgress) this.watchers.set(entry.id, onProgress);
     if (this.outbox) {
       const first = this.outbox.send(this.writeOf(entry));
       first.catch(() => undefined);
@@ -185,18 +200,21 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
 
   /**
    * Keeps a write and tries it at once: `sent` once the API took it (with the record it answered),
-   * `kept` when it waits for the API, `notSent` when the API refused it.
+   * `kept` when it waits for the API, `notSent` when the API refused it. `onProgress` hears the
+   * upload of this first try (a resend later has nobody watching).
    */
   async sendNow(
     action: FeedAction,
+    options: { onProgress?: UploadProgress } = {},
   ): Promise<{ entry: FeedEntry; outcome: 'sent' | 'kept' | 'notSent'; record?: unknown }> {
-    const entry = await this.add(action);
+    const entry = await this.keep(action, options.onProgress);
     try {
       await this.firstTries.get(entry.id);
     } catch {
       return { entry, outcome: this.find(entry.id)?.state === 'notSent' ? 'notSent' : 'kept' };
     } finally {
       this.firstTries.delete(entry.id);
+      this.watchers.delete(entry.id);
     }
     const record = this.records.get(entry.id);
     this.records.delete(entry.id);
@@ -271,7 +289,7 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
     switch (entry.action) {
       case 'post': {
         const photo = entry.photo ? new Blob([entry.photo.bytes], { type: entry.photo.type }) : null;
-        return sender.createPost(entry.text, photo, entry.key);
+        return sender.createPost(entry.text, photo, entry.key, this.watchers.get(entry.id));
       }
       case 'comment':
         return sender.postComment(entry.postId, entry.text, entry.key);

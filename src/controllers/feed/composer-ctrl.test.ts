@@ -41,6 +41,36 @@ describe('composer', () => {
     ]);
   });
 
+  it('a photo post shows its upload in percent in place of the busy overlay, until the list has it', async () => {
+    const w = world();
+    await w.enter();
+    w.ctrl.openComposer();
+    await w.composer.pickFile(new Blob(['png'], { type: 'image/png' }));
+    let upload!: () => void;
+    w.answers.write = () => new Promise((resolve) => (upload = () => resolve(undefined)));
+    const sent = w.composer.send();
+    await Promise.resolve();
+    const seen: (number | null)[] = [w.composer.uploadProgress];
+    w.uploads[0]!(1, 3);
+    seen.push(w.composer.uploadProgress);
+    w.uploads[0]!(3, 3);
+    seen.push(w.composer.uploadProgress);
+    expect([seen, w.ui.busy, w.composer.canSend]).toEqual([[0, 33, 100], [], false]);
+    upload();
+    await sent;
+    expect([w.composer.uploadProgress, w.composer.isOpen, w.ui.busy]).toEqual([null, false, []]);
+  });
+
+  it('a failed photo upload takes its progress away and keeps the photo', async () => {
+    const w = world();
+    await w.enter();
+    w.ctrl.openComposer();
+    await w.composer.pickFile(new Blob(['png'], { type: 'image/png' }));
+    w.answers.write = () => Promise.reject(undefined);
+    await w.composer.send();
+    expect([w.composer.uploadProgress, w.composer.preview]).toEqual([null, 'blob:preview-1']);
+  });
+
   it('a file that is no picture shows a message and keeps the photo chosen before', async () => {
     const w = world();
     await w.enter();

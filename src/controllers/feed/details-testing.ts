@@ -41,6 +41,8 @@ export interface WorldOptions {
   rights?: Partial<Record<'allowSendPosts' | 'allowSendComments' | 'allowSendLikes', boolean>>;
   stateName?: string;
   canGoBack?: boolean;
+  /** Parameters beside the post's id, as the caller passed them. */
+  params?: UnknownRecord;
 }
 
 /** A real data context and feed service over a fake API; the UI and the router are recorded. */
@@ -98,7 +100,7 @@ export function world(options: WorldOptions = {}) {
   };
   const nav: FeedDetailsNav = {
     stateName: options.stateName ?? 'tabs.feedDetails',
-    params: { postId: '70' },
+    params: { postId: '70', ...options.params },
     lookups: { post: datacontext.getCachedPost(70) },
     hasBack: () => options.canGoBack ?? true,
   };

@@ -109,6 +109,8 @@ export class FeedDetailsCtrl {
   commentText = '';
   /** A comment is on its way: the send button does nothing meanwhile. */
   sending = false;
+  /** Counts the requests to focus the comment field: the screen focuses it on each. */
+  commentFocus = 0;
 
   private entity = rawBox<FeedExternalContent | undefined>(undefined);
   private likes = rawBox<LikeToggle | null>(null);
@@ -118,11 +120,15 @@ export class FeedDetailsCtrl {
   /** The server's comments as last read; the outbox's are shown after them. */
   private serverComments: CommentView[] = [];
   private releaseOutbox: (() => void) | null = null;
+  /** Opened by a post's Comment button: the first visit starts in the comment field. */
+  private commentAsked: boolean;
 
   constructor(
     private readonly deps: FeedDetailsDeps,
     private readonly nav: FeedDetailsNav,
-  ) {}
+  ) {
+    this.commentAsked = nav.params.comment === true;
+  }
 
   get postId(): unknown {
     return this.nav.params.postId;
@@ -171,6 +177,8 @@ export class FeedDetailsCtrl {
     // Heard through the screen's reactive wrapper (this is called on it), so that the list follows.
     if (deps.outbox && !this.releaseOutbox)
       this.releaseOutbox = deps.outbox.onChange(() => (this.comments = this.withOutbox()));
+    if (this.commentAsked && this.showComments) this.commentFocus++;
+    this.commentAsked = false;
     if (this.post) void this.fetchComments();
     else this.commentsLoading = false;
   }

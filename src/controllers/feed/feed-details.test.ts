@@ -100,6 +100,21 @@ describe('FeedDetailsCtrl: entry', () => {
     expect(w.ui.sheets).toEqual([]);
   });
 
+  it.each([
+    ['the Comment button, comments allowed', { comment: true }, {}, 1],
+    ['the Comment button, comments not allowed', { comment: true }, { allowSendComments: false }, 0],
+    ['the post itself', {}, {}, 0],
+  ])(
+    'opened by %s asks for the comment field %i times, on the first visit only',
+    async (_n, params, rights, focus) => {
+      const w = await entered({ params, rights });
+      expect(w.ctrl.commentFocus).toBe(focus);
+      w.ctrl.afterEnter();
+      await w.settle();
+      expect(w.ctrl.commentFocus).toBe(focus);
+    },
+  );
+
   it('with no screen to go back to (a reload) goes to the feed at once, without animation', async () => {
     const w = await entered({ canGoBack: false });
     expect(w.navigations).toEqual([{ name: 'tabs.feed', params: {}, options: { animate: false } }]);

@@ -46,6 +46,8 @@ export function world(entities: UnknownRecord[] = posts(3), event: UnknownRecord
     sync: (): Promise<unknown> => Promise.resolve(),
     write: (): Promise<unknown> => Promise.resolve(),
   };
+  /** The progress listener of each photo upload, to report the bytes sent. */
+  const uploads: (((sent: number, total: number) => void) | undefined)[] = [];
   const store = {
     entities,
     event: {
@@ -71,8 +73,9 @@ export function world(entities: UnknownRecord[] = posts(3), event: UnknownRecord
     objectService: new ObjectService(),
     feed: {
       postText: (text) => (calls.push(`postText ${JSON.stringify(text)}`), answers.write()),
-      postTextImage: (text, picture) => (
+      postTextImage: (text, picture, onProgress) => (
         calls.push(`postTextImage ${JSON.stringify(text)} ${picture.kind}`),
+        uploads.push(onProgress),
         answers.write() as Promise<void>
       ),
       postLike: (id) => (calls.push(`like ${String(id)}`), answers.write()),
@@ -125,6 +128,7 @@ export function world(entities: UnknownRecord[] = posts(3), event: UnknownRecord
     ui,
     store,
     answers,
+    uploads,
     opened,
     deletedListeners,
     enter,
