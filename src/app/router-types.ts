@@ -82,4 +82,6 @@ export interface RouterSnapshot {
 export interface LocationMatch {
   state: ScreenState;
   params: Params;
+  /** An alias's look-ups, with the address's parameters they read: each must find something. */
+  requires?: { lookups: readonly Lookup[]; params: Params };
 }

@@ -75,6 +75,7 @@ describe('locations', () => {
     ['/multi/multi/eventList', 'multi.eventList', {}],
     ['#/auth/login?x=1', 'auth.login', {}],
     ['/tabs/feed/a%20b', 'tabs.feedDetails', { postId: 'a b' }],
+    ['/event/101/participant/12', 'tabs.participantDetails', { participantId: '12' }],
   ])('%s enters the first declared match, %s', (location, name, params) => {
     const match = matchLocation(location);
     expect(match?.state.name).toBe(name);
@@ -456,6 +457,101 @@ describe('an address entered with the screens it opens from', () => {
     const list = router.current;
     loc.edit('/tabs/participants/5');
     await vi.waitFor(() => expect(router.currentName).toBe('tabs.participantDetails'));
-    expect(router.history('tabs-menu-view')).toEqual([list, router.current]);
+    const held = router.history('tabs-menu-view');
+    expect([held.length, held[1], held[2]]).toEqual([3, list, router.current]);
+  });
+});
+
+describe('a screen entered by name with nothing below it in its tab', () => {
+  it('comes on top of the screens it opens from, each a step of Back, then the tab left', async () => {
+    const { router } = setup({ resolveLookup: () => ({ id: 3 }) });
+    await router.start();
+    await router.go('tabs.agendaDetails', { agendaItemId: 3 });
+    expect(router.history('tabs-agenda-view').map((e) => e.state.name)).toEqual([
+      'tabs.agenda',
+      'tabs.agendaDetails',
+    ]);
+    await router.browserStep('back');
+    expect(router.currentName).toBe('tabs.agenda');
+    await router.browserStep('back');
+    expect(router.currentName).toBe('tabs.feed');
+  });
+
+  it('from outside the tabs (the start-up rule) too, with the histories cleared once', async () => {
+    const { router } = setup({
+      startup: async () => ({ name: 'tabs.pollDetails', params: { pollItemId: 4 } }),
+    });
+    await router.start();
+    expect(router.history('tabs-menu-view').map((e) => e.state.name)).toEqual([
+      'tabs.menu',
+      'tabs.poll',
+      'tabs.pollDetails',
+    ]);
+  });
+
+  it('enters it even when its look-up finds nothing: the screen itself says so', async () => {
+    const { router } = setup();
+    await router.start();
+    expect(await router.go('tabs.speakerDetails', { speakerId: 99 })).toBe(true);
+    expect([router.currentName, router.current?.lookups, router.snapshot().notFound]).toEqual([
+      'tabs.speakerDetails',
+      { speaker: undefined },
+      null,
+    ]);
+  });
+
+  it('on top of its tab’s own screens it is pushed as before', async () => {
+    const { router } = setup({ resolveLookup: () => ({ id: 3 }) });
+    await router.start();
+    await router.go('tabs.menu');
+    await router.go('tabs.exhibitor');
+    await router.go('tabs.participantDetails', { participantId: 3 });
+    expect(router.history('tabs-menu-view').map((e) => e.state.name)).toEqual([
+      'tabs.menu',
+      'tabs.exhibitor',
+      'tabs.participantDetails',
+    ]);
+  });
+});
+
+describe("a participant's card address", () => {
+  /** The stash of event 101 holds participant 12. */
+  const stash = (lookup: Lookup, params: Record<string, unknown>) => {
+    const id = params[lookup.param ?? ''];
+    if (lookup.kind !== 'local') return undefined;
+    if (lookup.query === 'getCachedEventInformation') return String(id) === '101' ? { id: 101 } : undefined;
+    if (lookup.query === 'getCachedParticipant') return String(id) === '12' ? { id: 12 } : undefined;
+    return undefined;
+  };
+
+  it("opens the profile on the participant list, under the profile's own address", async () => {
+    const { router, loc } = setup({ location: '/event/101/participant/12', resolveLookup: stash });
+    await router.start();
+    expect(router.history('tabs-menu-view').map((e) => e.state.name)).toEqual([
+      'tabs.menu',
+      'tabs.participants',
+      'tabs.participantDetails',
+    ]);
+    expect([router.current?.params, loc.value]).toEqual([{ participantId: '12' }, '/tabs/participants/12']);
+  });
+
+  it.each([
+    ['another event', '/event/102/participant/12'],
+    ['someone the stash does not hold', '/event/101/participant/13'],
+  ])('of %s opens the participant list, marked as not found', async (_what, location) => {
+    const { router } = setup({ location, resolveLookup: stash });
+    await router.start();
+    expect(router.currentName).toBe('tabs.participants');
+    expect(router.snapshot().notFound?.entryId).toBe(router.current!.id);
+  });
+
+  it('of another event pasted on the participant list keeps the list, marked', async () => {
+    const { router, loc } = setup({ resolveLookup: stash });
+    await router.start();
+    await router.go('tabs.participants');
+    const list = router.current;
+    loc.edit('/event/102/participant/12');
+    await vi.waitFor(() => expect(router.snapshot().notFound?.entryId).toBe(list?.id));
+    expect(router.current).toBe(list);
   });
 });

@@ -237,16 +237,21 @@ export class Router {
       this.deepLink = match;
       return this.go(match.state.name, match.params, { animate: false });
     }
-    return this.enterWithParents(match, { animate: false });
+    return this.enterWithParents(match, { animate: false }, 'address');
   }
 
   /**
-   * Enters a screen named by an address with the screens it opens from below it (its parent, and
-   * theirs), each its own browser entry, so that Back goes to its list as it would in the app. When
-   * the screen has nothing to show (its local look-up finds nothing, its API look-up fails), its
-   * list stays, marked as reached through a stale address.
+   * Enters a screen named by an address, or by name with nothing below it in its tab, with the
+   * screens it opens from below it (its parent, and theirs), each its own browser entry, so that
+   * Back goes to its list as it would in the app. When an address's screen has nothing to show
+   * (its local look-up finds nothing, its API look-up fails), its list stays, marked as reached
+   * through a stale address; a screen entered by name copes with that itself.
    */
-  private async enterWithParents(match: LocationMatch, options: GoOptions): Promise<boolean> {
+  private async enterWithParents(
+    match: LocationMatch,
+    options: GoOptions,
+    by: 'address' | 'name',
+  ): Promise<boolean> {
     const chain: ScreenState[] = [];
     for (let s = match.state.parent ? findState(match.state.parent, this.table) : undefined; s;) {
       if (s.slot !== match.state.slot || chain.includes(s)) break;
@@ -267,16 +272,26 @@ export class Router {
     let from = chain.length;
     while (from > 0 && !held(chain[from - 1] as ScreenState)) from--;
     const missing = from > 0 ? chain.slice(from) : chain;
-    if (missing.length === 0) return this.go(match.state.name, match.params, options);
+    // An alias's look-ups decide even on top of a held list: its address names another event's.
+    const aliasFinds = !match.requires || this.localLookupsFind(match);
+    if (chain.length === 0 || (missing.length === 0 && aliasFinds))
+      return this.goGuarded(match.state.name, match.params, options, 0);
+    // Only the first step may clear the histories; the rest build on it.
+    let stepOptions = options;
+    const step = async (s: ScreenState, params: Params): Promise<boolean> => {
+      const entered = await this.goGuarded(s.name, params, stepOptions, 0);
+      stepOptions = { animate: options.animate };
+      return entered;
+    };
     if (from > 0) {
       // Return to the deepest held one first, dropping what stood above it.
       const deepest = chain[from - 1] as ScreenState;
-      if (!(await this.go(deepest.name, parentParams(deepest), options))) return false;
+      if (!(await step(deepest, parentParams(deepest)))) return false;
     }
-    for (const s of missing) if (!(await this.go(s.name, parentParams(s), options))) return false;
+    for (const s of missing) if (!(await step(s, parentParams(s)))) return false;
     const listEntry = this.currentEntry;
-    const found = this.localLookupsFind(match.state, match.params);
-    if (found && (await this.go(match.state.name, match.params, options))) return true;
+    const found = by === 'name' || this.localLookupsFind(match);
+    if (found && (await step(match.state, match.params))) return true;
     if (listEntry && this.currentEntry === listEntry) {
       this.notFound = { entryId: listEntry.id, location };
       this.publish();
@@ -284,13 +299,18 @@ export class Router {
     return false;
   }
 
-  /** Whether every local look-up of a state that names an entity finds it. */
-  private localLookupsFind(state: ScreenState, params: Params): boolean {
-    for (const lookup of state.lookups) {
+  /** Whether every local look-up of a matched state that names an entity finds it, and an alias's too. */
+  private localLookupsFind(match: LocationMatch): boolean {
+    const { state, params, requires } = match;
+    const checks = [
+      ...state.lookups.map((lookup) => ({ lookup, params: { ...state.params, ...params } })),
+      ...(requires?.lookups ?? []).map((lookup) => ({ lookup, params: requires?.params ?? {} })),
+    ];
+    for (const { lookup, params: values } of checks) {
       if (lookup.kind !== 'local' || lookup.param === undefined) continue;
       let found: unknown;
       try {
-        found = this.deps.resolveLookup(lookup, { ...state.params, ...params });
+        found = this.deps.resolveLookup(lookup, values);
       } catch {
         found = undefined;
       }
@@ -308,8 +328,8 @@ export class Router {
     if (!link || entered.frame !== 'tabs') return;
     this.deepLink = null;
     if (link.state.name === entered.name) return;
-    if (!this.localLookupsFind(link.state, link.params)) return;
-    void this.enterWithParents(link, {});
+    if (!this.localLookupsFind(link)) return;
+    void this.enterWithParents(link, {}, 'address');
   }
 
   /** The start-up rule's target; any failure in it ends on the event list. */
@@ -329,7 +349,24 @@ export class Router {
    * refused (unknown state, failed API look-up, or a newer change came first).
    */
   async go(name: string, params: Params = {}, options: GoOptions = {}): Promise<boolean> {
+    const state = findState(name, this.table);
+    if (state && this.alone(state, options)) return this.enterWithParents({ state, params }, options, 'name');
     return this.goGuarded(name, params, options, 0);
+  }
+
+  /**
+   * Whether a screen that opens from others would have nothing below it in its tab (a reminder's
+   * tap on another tab, the start-up rule's target): then the screens it opens from come first.
+   */
+  private alone(state: ScreenState, options: GoOptions): boolean {
+    if (!state.parent) return false;
+    const redirect = this.deps.guard(state.name);
+    if (redirect !== null && redirect !== state.name) return false;
+    return (
+      options.clearHistory === true ||
+      this.currentFrame !== state.frame ||
+      this.history(state.slot).length === 0
+    );
   }
 
   private async goGuarded(

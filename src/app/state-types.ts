@@ -12,7 +12,8 @@ export type LocalLookupQuery =
   | 'getCachedScheduleItem'
   | 'getCachedSpeaker'
   | 'getCachedInfoPage'
-  | 'getCachedLocationMap';
+  | 'getCachedLocationMap'
+  | 'getCachedEventInformation';
 
 /** API look-ups: the state is entered only once the answer is there, and not at all when it fails. */
 export type ApiLookupCall = 'getPollDetails' | 'getOpenQuestionDetails';
@@ -89,4 +90,15 @@ export interface ScreenState {
    * state of the same slot, given the parameters of this one that it takes.
    */
   parent?: string;
+}
+
+/**
+ * An address of another shape that opens a state (the participant card's). Its parameters that the
+ * state takes are handed on; its look-ups must all find something, or the state's list opens with
+ * the not-found notice.
+ */
+export interface StateAlias {
+  url: string;
+  state: string;
+  requires: readonly Lookup[];
 }

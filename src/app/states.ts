@@ -1,7 +1,7 @@
 // The navigation states of the app, in declaration order. The order matters: when two states
 // share a location, entering at that location picks the one declared first.
 
-import type { FrameName, FrameState, Lookup, ScreenState } from './state-types';
+import type { FrameName, FrameState, Lookup, ScreenState, StateAlias } from './state-types';
 
 export type {
   FrameName,
@@ -12,6 +12,7 @@ export type {
   ScreenKey,
   FrameState,
   ScreenState,
+  StateAlias,
 } from './state-types';
 
 export const frames: readonly FrameState[] = [
@@ -149,6 +150,7 @@ export const states: readonly ScreenState[] = [
     controller: 'FeedDetailsCtrl',
     lookups: [post('postId')],
     titleKey: 'NAVIGATION.FEED_DETAILS.VIEW_TITLE',
+    parent: 'tabs.imageGallery',
   }),
   state({
     name: 'tabs.feedDetailsLikes',
@@ -168,6 +170,7 @@ export const states: readonly ScreenState[] = [
     controller: 'FeedDetailsLikesCtrl',
     lookups: [post('postId')],
     titleKey: 'NAVIGATION.FEED_DETAILS_LIKES.VIEW_TITLE',
+    parent: 'tabs.feedDetailsFromMenu',
   }),
   state({
     name: 'tabs.participantDetailsFromFeed',
@@ -330,6 +333,7 @@ export const states: readonly ScreenState[] = [
     screen: 'AgendaChanges',
     controller: 'AgendaChangesCtrl',
     titleKey: 'SCHEDULE.CHANGES.TITLE',
+    parent: 'tabs.mySchedule',
   }),
   state({
     name: 'tabs.agendaChanges',
@@ -338,6 +342,7 @@ export const states: readonly ScreenState[] = [
     screen: 'AgendaChanges',
     controller: 'AgendaChangesCtrl',
     titleKey: 'SCHEDULE.CHANGES.TITLE',
+    parent: 'tabs.agenda',
   }),
   state({
     name: 'tabs.myScheduleDetails',
@@ -452,6 +457,7 @@ export const states: readonly ScreenState[] = [
     screen: 'MyCard',
     controller: 'MyCardCtrl',
     titleKey: 'MEETING.MY_CARD',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.scanCard',
@@ -460,6 +466,7 @@ export const states: readonly ScreenState[] = [
     screen: 'ScanCard',
     controller: 'CardScanCtrl',
     titleKey: 'MEETING.SCAN_CARD',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.peopleMet',
@@ -468,6 +475,7 @@ export const states: readonly ScreenState[] = [
     screen: 'PeopleMet',
     controller: 'PeopleMetCtrl',
     titleKey: 'MEETING.PEOPLE_MET',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.personMet',
@@ -477,7 +485,17 @@ export const states: readonly ScreenState[] = [
     controller: 'ParticipantProfileCtrl',
     lookups: [participant],
     titleKey: 'NAVIGATION.PARTICIPANT_DETAILS.VIEW_TITLE',
+    parent: 'tabs.peopleMet',
   }),
+];
+
+/** A participant's card (services/participant-card.ts) opens their profile in the event it names. */
+export const aliases: readonly StateAlias[] = [
+  {
+    url: '/event/:eventId/participant/:participantId',
+    state: 'tabs.participantDetails',
+    requires: [{ kind: 'local', as: 'event', query: 'getCachedEventInformation', param: 'eventId' }],
+  },
 ];
 
 /** The state each tab opens, in tab-bar order. */

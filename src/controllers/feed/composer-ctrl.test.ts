@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { feedCameraOptions } from './composer-ctrl';
+import type { FeedAction, UploadProgress } from '@/services/feed-outbox';
 import { world } from './testing';
 
 describe('composer', () => {
@@ -70,6 +71,38 @@ describe('composer', () => {
     await w.composer.send();
     expect([w.composer.uploadProgress, w.composer.preview]).toEqual([null, 'blob:preview-1']);
   });
+
+  it.each([
+    ['taken', 'sent'],
+    ['kept for later', 'kept'],
+  ] as const)(
+    'through the outbox, a photo post shows its upload, then closes once %s',
+    async (_n, outcome) => {
+      let report: UploadProgress | undefined;
+      let answer!: () => void;
+      const outbox = {
+        list: () => [],
+        onChange: () => () => {},
+        retry: async () => {},
+        remove: async () => {},
+        sendNow: (_action: FeedAction, options?: { onProgress?: UploadProgress }) => {
+          report = options?.onProgress;
+          return new Promise<never>((resolve) => (answer = () => resolve({ entry: {}, outcome } as never)));
+        },
+      };
+      const w = world(undefined, undefined, { outbox });
+      await w.enter();
+      w.ctrl.openComposer();
+      await w.composer.pickFile(new Blob(['png'], { type: 'image/png' }));
+      const sent = w.composer.send();
+      await new Promise((resolve) => setImmediate(resolve));
+      report?.(2, 4);
+      expect([w.composer.uploadProgress, w.ui.busy]).toEqual([50, []]);
+      answer();
+      await sent;
+      expect([w.composer.uploadProgress, w.composer.isOpen, w.ui.busy]).toEqual([null, false, []]);
+    },
+  );
 
   it('a file that is no picture shows a message and keeps the photo chosen before', async () => {
     const w = world();

@@ -40,7 +40,6 @@ export interface WorldOptions {
   post?: UnknownRecord | null;
   rights?: Partial<Record<'allowSendPosts' | 'allowSendComments' | 'allowSendLikes', boolean>>;
   stateName?: string;
-  canGoBack?: boolean;
   /** Parameters beside the post's id, as the caller passed them. */
   params?: UnknownRecord;
 }
@@ -102,7 +101,6 @@ export function world(options: WorldOptions = {}) {
     stateName: options.stateName ?? 'tabs.feedDetails',
     params: { postId: '70', ...options.params },
     lookups: { post: datacontext.getCachedPost(70) },
-    hasBack: () => options.canGoBack ?? true,
   };
   const ctrl = new FeedDetailsCtrl(
     {
@@ -126,7 +124,6 @@ export function world(options: WorldOptions = {}) {
 /** The world with the screen entered and the comments read. */
 export async function entered(options: WorldOptions = {}) {
   const w = world(options);
-  w.ctrl.beforeEnter();
   w.ctrl.afterEnter();
   await w.settle();
   return w;

@@ -43,7 +43,7 @@ export interface FeedDetailsDeps {
 }
 
 /** The navigation as the post's screens use it (no screen below after a reload). */
-export type FeedDetailsNav = Pick<ScreenNavigation, 'stateName' | 'params' | 'lookups' | 'hasBack'>;
+export type FeedDetailsNav = Pick<ScreenNavigation, 'stateName' | 'params' | 'lookups'>;
 
 /** The post as the screen shows it. */
 export interface PostView {
@@ -116,7 +116,6 @@ export class FeedDetailsCtrl {
   private likes = rawBox<LikeToggle | null>(null);
   private busyShown = false;
   private commentsRead = 0;
-  private redirected = false;
   /** The server's comments as last read; the outbox's are shown after them. */
   private serverComments: CommentView[] = [];
   private releaseOutbox: (() => void) | null = null;
@@ -152,16 +151,7 @@ export class FeedDetailsCtrl {
     return !this.sending && this.commentText.trim() !== '';
   }
 
-  beforeEnter(): void {
-    // A reload lands here with nothing to go back to: the feed stands in.
-    if (!this.nav.hasBack()) {
-      this.redirected = true;
-      this.deps.navigator.go('tabs.feed', {}, { animate: false });
-    }
-  }
-
   afterEnter(): void {
-    if (this.redirected) return;
     const { deps } = this;
     const event = deps.objectService.getSimpleObject(
       apiContentTypes.Event,

@@ -115,12 +115,6 @@ describe('FeedDetailsCtrl: entry', () => {
     },
   );
 
-  it('with no screen to go back to (a reload) goes to the feed at once, without animation', async () => {
-    const w = await entered({ canGoBack: false });
-    expect(w.navigations).toEqual([{ name: 'tabs.feed', params: {}, options: { animate: false } }]);
-    expect(w.http.calls).toEqual([]);
-  });
-
   it('records that are no comments (an answer of something else) are left out', async () => {
     const w = world();
     w.server.comments.push(

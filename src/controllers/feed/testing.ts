@@ -35,7 +35,11 @@ export function posts(n: number): UnknownRecord[] {
 }
 
 /** The feed screen over a store of `entities`, recording every outside call in `calls`. */
-export function world(entities: UnknownRecord[] = posts(3), event: UnknownRecord = {}) {
+export function world(
+  entities: UnknownRecord[] = posts(3),
+  event: UnknownRecord = {},
+  more: Pick<FeedCtrlDeps, 'outbox'> = {},
+) {
   const calls: string[] = [];
   const clock = new FakeClock(base);
   const lifecycle = new ManualLifecycle();
@@ -110,6 +114,7 @@ export function world(entities: UnknownRecord[] = posts(3), event: UnknownRecord
     },
     twitterUrl: 'https://twitter.example/',
     openHashtagPage: (url) => opened.push(url),
+    ...more,
   };
   const ctrl = new FeedCtrl(deps);
   const enter = async () => {

@@ -81,7 +81,6 @@ export class ImageGalleryCtrl {
   }
 
   beforeEnter(): void {
-    if (this.deps.router.menuWhenAlone()) return;
     this.unsubscribe ??= this.deps.notify.subscribe(this, 'notify-eventExited', () => {
       this.pictures = Object.freeze([]);
       this.source = null;

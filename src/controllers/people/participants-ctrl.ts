@@ -96,10 +96,6 @@ export class ParticipantsCtrl {
     }));
   }
 
-  beforeEnter(): void {
-    this.deps.router.menuWhenAlone();
-  }
-
   afterEnter(): void {
     this.time.enter();
     this.load();
