@@ -391,10 +391,14 @@ test.describe('posting', () => {
     await openFeed(page, api);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    const keys: (string | undefined)[] = [];
     await page.route(
       (url) => url.pathname.endsWith('/feed/posts'),
       async (route) => {
-        if (route.request().method() === 'POST') await held;
+        if (route.request().method() === 'POST') {
+          keys.push(route.request().headers()['idempotency-key']);
+          await held;
+        }
         await route.continue();
       },
     );
@@ -412,6 +416,8 @@ test.describe('posting', () => {
     release();
     await expect(composer).toBeHidden();
     await expect(cards(page).first()).toHaveAttribute('data-post-id', String(postsOf(api)[0]!.id));
+    // It went as the outbox sends a post: once, with its idempotency key.
+    expect(keys).toEqual([expect.stringMatching(/.+/)]);
   });
 
   test('an empty post cannot be sent, nor one of blanks', async ({ page, api }) => {
