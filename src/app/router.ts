@@ -272,7 +272,7 @@ export class Router {
     let from = chain.length;
     while (from > 0 && !held(chain[from - 1] as ScreenState)) from--;
     const missing = from > 0 ? chain.slice(from) : chain;
-    // An alias's look-ups decide even on top of a held list: its address names another event's.
+    // An alias's own look-ups (a card's event) decide even on top of a held list.
     const aliasFinds = !match.requires || this.localLookupsFind(match);
     if (chain.length === 0 || (missing.length === 0 && aliasFinds))
       return this.goGuarded(match.state.name, match.params, options, 0);
