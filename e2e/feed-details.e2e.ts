@@ -360,7 +360,7 @@ test('an organiser post and a push notice are headed as in the feed, without lik
   expect(await seriousAccessibilityFaults(page)).toEqual([]);
 });
 
-test('a reload on a post lands on the feed; offline a post opens from the stash and a comment waits in the outbox', async ({
+test('a reload on a post keeps it, the feed below it; offline a post opens from the stash and a comment waits in the outbox', async ({
   page,
   api,
 }) => {
@@ -368,6 +368,8 @@ test('a reload on a post lands on the feed; offline a post opens from the stash 
   await enterEvent(page, api);
   await openPost(page, post.id);
   await page.reload();
+  await expectScreen(page, 'tabs.feedDetails');
+  await shownScreen(page).locator('.back-button').click();
   await expectScreen(page, 'tabs.feed');
 
   const cut = await fetch(`${api.url}/__demo/fault`, {
@@ -457,4 +459,25 @@ test('a long likes list keeps only the rows in view in the page and scrolls to i
     );
   await expect(rows.last().locator('.like-name')).toHaveText(await participantName(api, oldest));
   expect(await rows.count()).toBeLessThan(40);
+});
+
+test("a card's Comment button opens the post with the focus in the comment field; the card itself does not", async ({
+  page,
+  api,
+}) => {
+  await enterEvent(page, api);
+  const card = shownScreen(page).locator('.feed-card:has(.comment-button)').first();
+  const postId = await card.getAttribute('data-post-id');
+  await card.locator('.comment-button').click();
+  await expectScreen(page, 'tabs.feedDetails');
+  expect(new URL(page.url()).hash).toBe(`#/tabs/feed/${postId}`);
+  await expect(commentInput(page)).toBeFocused();
+  await page.keyboard.type('Typed at once');
+  await expect(commentInput(page)).toHaveValue('Typed at once');
+
+  await details(page).locator('.back-button').click();
+  await expectScreen(page, 'tabs.feed');
+  await shownScreen(page).locator(`.feed-card[data-post-id="${postId}"] .comments-count`).click();
+  await expectScreen(page, 'tabs.feedDetails');
+  await expect(commentInput(page)).not.toBeFocused();
 });

@@ -384,6 +384,42 @@ test.describe('posting', () => {
     );
   });
 
+  test('a photo post on a slow line shows its upload in the composer, not a spinner over the screen', async ({
+    page,
+    api,
+  }) => {
+    await openFeed(page, api);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const keys: (string | undefined)[] = [];
+    await page.route(
+      (url) => url.pathname.endsWith('/feed/posts'),
+      async (route) => {
+        if (route.request().method() === 'POST') {
+          keys.push(route.request().headers()['idempotency-key']);
+          await held;
+        }
+        await route.continue();
+      },
+    );
+    const composer = await openComposer(page);
+    await composer.locator('.composer-file-input').setInputFiles(await pngFile(page));
+    await composer.locator('.composer-post').click();
+    const bar = composer.getByRole('progressbar', { name: text('NAVIGATION.FEED_SCREEN.UPLOADING_PHOTO') });
+    await expect(bar).toBeVisible();
+    // The answer is held: the composer shows how far the upload is, and nothing covers the screen.
+    // (An intercepted request reports no bytes sent until it is answered: the counting itself is
+    // the HTTP client's unit test.)
+    await expect(composer.locator('.composer-upload-percent')).toHaveText(/^\d{1,3} %$/);
+    await expect(visibleBusyOverlay(page)).toHaveCount(0);
+    await expect(composer.locator('.composer-post')).toHaveAttribute('disabled', '');
+    release();
+    await expect(composer).toBeHidden();
+    await expect(cards(page).first()).toHaveAttribute('data-post-id', String(postsOf(api)[0]!.id));
+    // It went as the outbox sends a post: once, with its idempotency key.
+    expect(keys).toEqual([expect.stringMatching(/.+/)]);
+  });
+
   test('an empty post cannot be sent, nor one of blanks', async ({ page, api }) => {
     await openFeed(page, api);
     const posts = countRequests(page, isPost);

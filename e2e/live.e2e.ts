@@ -460,8 +460,11 @@ test.describe('reads stop', () => {
 
     await openAt(page, api, '/tabs/openQuestion', 'tabs.openQuestion');
     const topic = (await live(request, api)).topics[0]!;
+    // The answer feed's address builds the topic's details below it, as the app opens it.
     await openAt(page, api, `/tabs/openQuestionAnswerFeed/${topic.id}`, 'tabs.openQuestionAnswerFeed');
     await page.clock.runFor(6000);
+    await back(page);
+    await expectScreen(page, 'tabs.openQuestionDetails');
     await back(page);
     await back(page);
     await expectScreen(page, 'tabs.menu');

@@ -189,3 +189,24 @@ test.describe('meeting people', () => {
       });
   });
 });
+
+test("a card's address pasted into the browser opens the profile, the participant list below it; another event's opens the list, not found", async ({
+  page,
+  api,
+}) => {
+  await openEvent(page, api);
+  await page.goto(`${api.url}/#/event/101/participant/9001`);
+  await expectScreen(page, 'tabs.participantDetails');
+  await expect(screen(page).locator('.profile-name')).toHaveText('Bodil Strand');
+  // The profile's own address stands in the address bar, so a reload keeps it.
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/tabs/participants/9001');
+  await page.reload();
+  await expectScreen(page, 'tabs.participantDetails');
+  await screen(page).locator('.back-button').click();
+  await expectScreen(page, 'tabs.participants');
+  await expect(page.getByTestId('link-not-found')).toHaveCount(0);
+
+  await page.goto(`${api.url}/#/event/999/participant/9001`);
+  await expectScreen(page, 'tabs.participants');
+  await expect(page.getByTestId('link-not-found')).toHaveText(new RegExp(text('GENERAL.LINK_NOT_FOUND')));
+});

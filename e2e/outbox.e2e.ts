@@ -257,8 +257,10 @@ test('a comment deleted offline goes at once, waits, survives a reload, and is d
   await expect(badge(page)).toHaveText('1');
   expect(commentsOn(api, postId).some((c) => String((c as { id?: unknown }).id) === ownId)).toBe(true);
 
+  // A reload keeps the post, the feed below it.
   await page.reload();
-  await expectScreen(page, 'tabs.feed');
+  await expectScreen(page, 'tabs.feedDetails');
+  await expect(comment).toHaveCount(0);
   await expect(badge(page)).toHaveText('1');
 
   await clearFaults(api);

@@ -111,6 +111,35 @@ test.describe('participants', () => {
     expect((await popup).url()).toBe('https://www.linkedin.com/in/ostergren');
   });
 
+  test('the magnifier puts the focus in the search; a profile and Back keep the search and the scroll', async ({
+    page,
+    api,
+  }) => {
+    await openEvent(page, api);
+    await visit(page, api, '/tabs/participants', 'tabs.participants');
+    await screen(page)
+      .getByRole('button', { name: text('PEOPLE.PARTICIPANTS.SEARCH') })
+      .click();
+    const search = screen(page).locator('ion-searchbar input');
+    await expect(search).toBeFocused();
+    await page.keyboard.type('a');
+    const names = screen(page).locator('.participant-row .name');
+    await expect(names.first()).toContainText(/a/i);
+    const scroller = screen(page).locator('.scroller');
+    await scroller.evaluate((el) => el.scrollTo({ top: 400 }));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400);
+    const row = screen(page).locator('.participant-row').nth(8);
+    const name = await row.locator('.name').textContent();
+    await row.click();
+    await expectScreen(page, 'tabs.participantDetails');
+    await expect(screen(page).locator('.profile-name')).toHaveText(name!);
+    await screen(page).locator('.back-button').click();
+    await expectScreen(page, 'tabs.participants');
+    await expect(search).toHaveValue('a');
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400);
+    await expect(screen(page).locator('.participant-row', { hasText: name! }).first()).toBeInViewport();
+  });
+
   test('a participant profile opens from a post in the feed, and its report goes out by e-mail', async ({
     page,
     api,
@@ -289,6 +318,59 @@ test.describe('pages', () => {
     await tiles.nth(index).click();
     await expectScreen(page, 'tabs.feedDetailsFromMenu');
     expect(new URL(page.url()).hash).toBe(`#/tabs/feed/${participantPost.id}`);
+  });
+});
+
+test.describe('the photo wall, every tile', () => {
+  test('opens its post or the picture full screen: zoom by double tap, arrows step, Escape and Back close', async ({
+    page,
+    api,
+  }) => {
+    await openEvent(page, api);
+    await visit(page, api, '/tabs/imageGallery', 'tabs.imageGallery');
+    const tiles = screen(page).locator('.tile');
+    await expect(tiles.first()).toBeVisible();
+    const count = Math.min(8, await tiles.count());
+    let viewed: string | null = null;
+    for (let i = 0; i < count; i++) {
+      const id = await tiles.nth(i).getAttribute('data-post-id');
+      await tiles.nth(i).click();
+      await expectScreen(page, /^tabs\.(feedDetailsFromMenu|exhibitorDetails|imageGalleryPicture)$/);
+      const state = await screen(page).getAttribute('data-state');
+      if (state === 'tabs.imageGalleryPicture') {
+        await expect(screen(page).locator('.viewer-picture')).toHaveAttribute('data-post-id', id!);
+        viewed ??= id;
+      }
+      await page.goBack();
+      await expectScreen(page, 'tabs.imageGallery');
+    }
+    expect(viewed, 'one of the first tiles is a picture of no participant or exhibitor').not.toBeNull();
+
+    await screen(page).locator(`.tile[data-post-id="${viewed}"]`).click();
+    await expectScreen(page, 'tabs.imageGalleryPicture');
+    const picture = screen(page).locator('.viewer-picture');
+    const pane = screen(page).locator('.viewer-pane');
+    await expect(picture).toBeVisible();
+    await pane.dblclick();
+    await expect
+      .poll(() => pane.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a))
+      .toBeGreaterThan(1);
+    await pane.dblclick();
+    await expect.poll(() => pane.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)).toBe(1);
+    const first = await picture.getAttribute('data-post-id');
+    const step = (await screen(page).locator('.viewer-next').count()) > 0 ? 'ArrowRight' : 'ArrowLeft';
+    await page.keyboard.press(step);
+    await expect(picture).not.toHaveAttribute('data-post-id', first!);
+    expect(await seriousAccessibilityFaults(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expectScreen(page, 'tabs.imageGallery');
+
+    await screen(page).locator(`.tile[data-post-id="${viewed}"]`).click();
+    await expectScreen(page, 'tabs.imageGalleryPicture');
+    await screen(page)
+      .getByRole('button', { name: text('PEOPLE.GALLERY.CLOSE') })
+      .click();
+    await expectScreen(page, 'tabs.imageGallery');
   });
 });
 

@@ -257,14 +257,43 @@ test.describe('addresses of the programme screens', () => {
     );
   });
 
-  test('a reload on a details address lands on the agenda, with no back button', async ({ page, api }) => {
+  test('a reload on a session or a speaker keeps the screen, its list below it; a stale address opens the list as not found', async ({
+    page,
+    api,
+  }) => {
     const placed = await placeSession(api);
     await openAgenda(page, api);
     await goTo(page, `#/tabs/agenda/${placed.sessionId}`);
     await expectScreen(page, 'tabs.agendaDetails');
     await page.reload();
+    await expectScreen(page, 'tabs.agendaDetails');
+    await expect(screen(page).locator('.back-button')).toHaveCount(1);
+    await page.goBack();
     await expectScreen(page, 'tabs.agenda');
     await expect(screen(page).locator('.back-button')).toHaveCount(0);
+
+    await goTo(page, `#/tabs/mySpeaker/${placed.speakers[0]!.id}`);
+    await expectScreen(page, 'tabs.menuSpeakerDetails');
+    await page.reload();
+    await expectScreen(page, 'tabs.menuSpeakerDetails');
+    await screen(page).locator('.back-button').click();
+    await expectScreen(page, 'tabs.menuSpeakers');
+
+    const notFound = page.locator('.screen-host:visible [data-testid="link-not-found"]');
+    await goTo(page, '#/tabs/participants/999999');
+    await expectScreen(page, 'tabs.participants');
+    await expect(notFound).toContainText(text('GENERAL.LINK_NOT_FOUND'));
+    await page.reload();
+    await expectScreen(page, 'tabs.participants');
+    await expect(notFound).toHaveCount(0);
+    // Pasted into a fresh page: the list opens, saying so.
+    const pasted = page.url().replace(/#.*$/, '#/tabs/participants/999999');
+    await page.goto('about:blank');
+    await page.goto(pasted);
+    await expectScreen(page, 'tabs.participants');
+    await expect(notFound).toContainText(text('GENERAL.LINK_NOT_FOUND'));
+    await notFound.getByRole('button', { name: text('GENERAL.LINK_NOT_FOUND_CLOSE') }).click();
+    await expect(notFound).toHaveCount(0);
   });
 
   test('the personal schedule: attended sessions under day headers, their details, then none', async ({

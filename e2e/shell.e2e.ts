@@ -206,7 +206,7 @@ test("a link in the app's own texts opens a new window and leaves the app where 
 });
 
 test.describe('inside the tab frame', () => {
-  test('an exhibitor address opens the feed tab variant; reloaded there, it gives way to the menu', async ({
+  test('an exhibitor address opens the feed tab variant; reloaded there, it stays, with the feed below it', async ({
     page,
     api,
     request,
@@ -215,13 +215,16 @@ test.describe('inside the tab frame', () => {
     await storeSession(page, await signIn(request, api, 101), 101);
     await page.goto(`${api.url}/#/tabs/feed`);
     await expectScreen(page, 'tabs.feed');
-    await page.evaluate(() => (location.hash = '#/tabs/exhibitor/5'));
+    const exhibitorId = [...api.state.events.get(101)!.entities.exhibitor.keys()][0]!;
+    await page.evaluate((h) => (location.hash = h), `#/tabs/exhibitor/${exhibitorId}`);
     await expectScreen(page, 'tabs.exhibitorDetailsFromFeed');
     await expect(page.locator('.slot-stack[data-view="tabs-feed-view"] .screen-host:visible')).toHaveCount(1);
     await expect(page.locator('ion-tab-bar')).toHaveAttribute('selected-tab', 'tabs-feed-view');
-    // With nothing to go back to, the profile moves on to the menu at once.
+    // Reloaded, the address builds the screen it opens from below it: Back returns to the feed.
     await page.reload();
-    await expectScreen(page, 'tabs.menu');
+    await expectScreen(page, 'tabs.exhibitorDetailsFromFeed');
+    await page.goBack();
+    await expectScreen(page, 'tabs.feed');
     expect(consoleErrors).toEqual([]);
   });
 

@@ -107,6 +107,39 @@ test.describe('offline after one visit', () => {
     }
   });
 
+  test('pictures shown before the worker took control are cached after all: offline, the logo and an avatar show', async ({
+    page,
+    api,
+  }) => {
+    const cachedPictures = () =>
+      page.evaluate(async () =>
+        (await caches.has('event-pictures'))
+          ? (await (await caches.open('event-pictures')).keys()).map((r) => r.url)
+          : [],
+      );
+    // The event opens at once: its pictures may well load before the worker controls the page.
+    await signInAda(page, api);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    const logo = shownScreen(page).locator('.feed-logo');
+    const avatar = shownScreen(page).locator('img.post-avatar').first();
+    const drawn = (img: typeof logo) => img.evaluate((el) => (el as HTMLImageElement).naturalWidth);
+    await expect.poll(() => drawn(logo)).toBeGreaterThan(0);
+    await expect.poll(() => drawn(avatar)).toBeGreaterThan(0);
+    const logoSrc = await logo.evaluate((el) => (el as HTMLImageElement).currentSrc);
+    const avatarSrc = await avatar.evaluate((el) => (el as HTMLImageElement).currentSrc);
+    await workerReady(page);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect.poll(cachedPictures).toEqual(expect.arrayContaining([logoSrc, avatarSrc]));
+
+    await cutTheNetwork(page, api);
+    await page.reload();
+    await expectScreen(page, 'tabs.feed');
+    await expect(logo).toHaveAttribute('src', logoSrc);
+    await expect.poll(() => drawn(logo)).toBeGreaterThan(0);
+    await expect.poll(() => drawn(avatar)).toBeGreaterThan(0);
+  });
+
   test("signing out empties the worker's cache of event pictures", async ({ page, api }) => {
     const cachedPictures = () =>
       page.evaluate(async () =>
@@ -285,6 +318,46 @@ test.describe("the browser's Back and Forward", () => {
     await expectScreen(page, 'tabs.feed');
 
     // The event was opened from the list, which cleared the history: Back leaves the app.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(`${api.url}/__demo/`);
+  });
+});
+
+test.describe('Back across a tab switch', () => {
+  test('retraces a post, a tab switch, a session and a speaker, and leaves only at the first screen', async ({
+    page,
+    api,
+  }) => {
+    const ev = api.state.events.get(101)!;
+    const postId = [...ev.entities.post.keys()][0]!;
+    type Session = { id: number; speakers?: Array<number | { id: number }> };
+    const all = [...ev.entities.scheduleItem.values()] as unknown as Session[];
+    const session = all.find((s) => (s.speakers?.length ?? 0) > 0)!;
+    const first = session.speakers![0]!;
+    const speakerId = typeof first === 'number' ? first : first.id;
+    await page.goto(`${api.url}/__demo/`);
+    await signInAda(page, api);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+
+    await page.evaluate((h) => (location.hash = h), `#/tabs/feed/${postId}`);
+    await expectScreen(page, 'tabs.feedDetails');
+    await page.goBack();
+    await expectScreen(page, 'tabs.feed');
+    await page.locator('ion-tab-button[data-tab="tabs-agenda-view"]').click();
+    await expectScreen(page, 'tabs.agenda');
+    await page.evaluate((h) => (location.hash = h), `#/tabs/agenda/${session.id}`);
+    await expectScreen(page, 'tabs.agendaDetails');
+    await page.evaluate((h) => (location.hash = h), `#/tabs/speaker/${speakerId}`);
+    await expectScreen(page, 'tabs.speakerDetails');
+
+    await page.goBack();
+    await expectScreen(page, 'tabs.agendaDetails');
+    await page.goBack();
+    await expectScreen(page, 'tabs.agenda');
+    await page.goBack();
+    await expectScreen(page, 'tabs.feed');
+    await expect(page.locator('ion-tab-bar')).toHaveAttribute('selected-tab', 'tabs-feed-view');
     await page.goBack();
     await expect.poll(() => page.url()).toBe(`${api.url}/__demo/`);
   });

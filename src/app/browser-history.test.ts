@@ -99,7 +99,7 @@ describe("the browser's Back and Forward", () => {
     expect(router.currentName).toBe('tabs.feed');
   });
 
-  it('a tab switch rewrites the entry: Back goes back in the shown tab only', async () => {
+  it('a tab switch adds an entry: Back goes back in the shown tab, then to the tab the user came from', async () => {
     const { win, router, settle } = await app({ before: 1 });
     await router.go('tabs.feedDetails', { postId: 1 });
     await router.selectTab('tabs-menu-view');
@@ -108,6 +108,61 @@ describe("the browser's Back and Forward", () => {
     win.back();
     await settle();
     expect(router.currentName).toBe('tabs.menu');
+    win.back();
+    await settle();
+    expect(router.currentName).toBe('tabs.feedDetails');
+    expect(win.location.hash).toBe('#/tabs/feed/1');
+    win.forward();
+    await settle();
+    expect(router.currentName).toBe('tabs.menu');
+    win.back();
+    await settle();
+    win.back();
+    await settle();
+    expect(router.currentName).toBe('tabs.feed');
+    win.back();
+    await settle();
+    expect(win.location.href).toBe('http://elsewhere.example/0');
+  });
+
+  it('Back after a post, a tab switch, a session and a speaker retraces them and leaves only at the first screen', async () => {
+    const { win, router, settle } = await app({ before: 1 });
+    await router.go('tabs.feedDetails', { postId: 1 });
+    await router.back();
+    await settle();
+    await router.selectTab('tabs-agenda-view');
+    await router.go('tabs.agendaDetails', { agendaItemId: 4 });
+    await router.go('tabs.speakerDetails', { speakerId: 2 });
+    const shown: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      win.back();
+      await settle();
+      shown.push(router.currentName ?? '');
+    }
+    expect(shown).toEqual(['tabs.agendaDetails', 'tabs.agenda', 'tabs.feed']);
+    expect(win.location.hash).toBe('#/tabs/feed');
+    win.back();
+    await settle();
+    expect(win.location.href).toBe('http://elsewhere.example/0');
+  });
+
+  it("the title bar's back under a later tab switch keeps the browser where it is, and Back still leaves at the first screen", async () => {
+    const { win, router, settle } = await app({ before: 1 });
+    await router.go('tabs.feedDetails', { postId: 1 });
+    await router.selectTab('tabs-agenda-view');
+    await router.selectTab('tabs-feed-view');
+    await router.back();
+    await settle();
+    expect(router.currentName).toBe('tabs.feed');
+    win.back();
+    await settle();
+    expect(router.currentName).toBe('tabs.agenda');
+    win.back();
+    await settle();
+    expect(router.currentName).toBe('tabs.feed');
+    win.back();
+    await settle();
+    expect(win.location.href).toBe('http://elsewhere.example/0');
   });
 
   it('an address the user types is entered, and Back from it steps back in the router', async () => {

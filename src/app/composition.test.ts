@@ -82,8 +82,10 @@ describe('composition root', () => {
     await app.router.start();
     expect(app.router.currentName).toBe('tabs.feed');
     expect(win.location.hash).toBe('#/tabs/feed');
+    // The stash holds no session 12: its list opens, marked as reached through a stale address.
     win.fireHashChange('#/tabs/agenda/12');
-    await vi.waitFor(() => expect(app.router.currentName).toBe('tabs.agendaDetails'));
+    await vi.waitFor(() => expect(app.router.snapshot().notFound?.location).toBe('/tabs/agenda/12'));
+    expect(app.router.currentName).toBe('tabs.agenda');
     app.router.stop();
   });
 });

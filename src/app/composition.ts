@@ -304,7 +304,7 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     store: stashStore,
     stashKey: () => datacontext.stashKey(),
     sender: {
-      createPost: (text, photo, key) => feed.createPost(text, photo, key),
+      createPost: (text, photo, key, onProgress) => feed.createPost(text, photo, key, onProgress),
       postComment: (postId, text, key) => feed.postComment(postId, text, key),
       postLike: (postId) => feed.postLike(postId),
       deleteLike: (postId) => feed.deleteLike(postId),

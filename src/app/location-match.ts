@@ -1,6 +1,12 @@
 // Locations in the address's hash: which state a location names, and the location of a state.
 
-import { states as allStates, type ScreenState } from './states';
+import {
+  aliases as allAliases,
+  findState,
+  states as allStates,
+  type ScreenState,
+  type StateAlias,
+} from './states';
 import type { LocationMatch, Params } from './router-types';
 
 function segments(path: string): string[] {
@@ -15,27 +21,45 @@ function decode(segment: string): string {
   }
 }
 
-/** The first state, in declaration order, whose pattern matches; colon segments give text parameters. */
+/** The parameters of a pattern's colon segments, or null when the parts do not fit it. */
+function fit(url: string, parts: readonly string[]): Params | null {
+  const pattern = segments(url);
+  if (pattern.length !== parts.length) return null;
+  const params: Params = {};
+  const matches = pattern.every((p, i) => {
+    const part = parts[i] as string;
+    if (p.startsWith(':')) {
+      params[p.slice(1)] = decode(part);
+      return true;
+    }
+    return p === part;
+  });
+  return matches ? params : null;
+}
+
+/**
+ * The first state, in declaration order, whose pattern matches, else the state of the first alias
+ * that does; colon segments give text parameters.
+ */
 export function matchLocation(
   location: string,
   table: readonly ScreenState[] = allStates,
+  aliasTable: readonly StateAlias[] = allAliases,
 ): LocationMatch | null {
   const path = location.replace(/^#/, '').split('?')[0] ?? '';
   const parts = segments(path);
   if (parts.length === 0) return null;
   for (const state of table) {
-    const pattern = segments(state.url);
-    if (pattern.length !== parts.length) continue;
+    const params = fit(state.url, parts);
+    if (params) return { state, params };
+  }
+  for (const alias of aliasTable) {
+    const all = fit(alias.url, parts);
+    const state = all ? findState(alias.state, table) : undefined;
+    if (!all || !state) continue;
     const params: Params = {};
-    const matches = pattern.every((p, i) => {
-      const part = parts[i] as string;
-      if (p.startsWith(':')) {
-        params[p.slice(1)] = decode(part);
-        return true;
-      }
-      return p === part;
-    });
-    if (matches) return { state, params };
+    for (const key of Object.keys(state.params)) if (key in all) params[key] = all[key];
+    return { state, params, requires: { lookups: alias.requires, params: all } };
   }
   return null;
 }

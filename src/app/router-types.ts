@@ -75,9 +75,13 @@ export interface RouterSnapshot {
   readonly histories: Readonly<Partial<Record<ViewSlot, readonly HistoryEntry[]>>>;
   /** Whether the last change asked for the fade-in. */
   readonly animate: boolean;
+  /** The entry shown in place of an address whose screen had nothing to show (a link gone stale). */
+  readonly notFound: { readonly entryId: number; readonly location: string } | null;
 }
 
 export interface LocationMatch {
   state: ScreenState;
   params: Params;
+  /** An alias's look-ups, with the address's parameters they read: each must find something. */
+  requires?: { lookups: readonly Lookup[]; params: Params };
 }

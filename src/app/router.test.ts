@@ -75,6 +75,7 @@ describe('locations', () => {
     ['/multi/multi/eventList', 'multi.eventList', {}],
     ['#/auth/login?x=1', 'auth.login', {}],
     ['/tabs/feed/a%20b', 'tabs.feedDetails', { postId: 'a b' }],
+    ['/event/101/participant/12', 'tabs.participantDetails', { participantId: '12' }],
   ])('%s enters the first declared match, %s', (location, name, params) => {
     const match = matchLocation(location);
     expect(match?.state.name).toBe(name);
@@ -139,14 +140,17 @@ describe('route guard', () => {
 
 describe('entering', () => {
   it('a reload enters the state of the location, with text parameters and no animation', async () => {
-    const { router, signals } = setup({ location: '/tabs/exhibitor/5' });
+    const { router, signals } = setup({ location: '/tabs/exhibitor/5', resolveLookup: () => ({ id: 5 }) });
     await router.start();
     expect(router.currentName).toBe('tabs.exhibitorDetailsFromFeed');
     expect(router.slot).toBe('tabs-feed-view');
     expect(router.current?.params).toEqual({ exhibitorId: '5' });
     expect(router.snapshot().animate).toBe(false);
     expect(signals).toEqual([
+      'beforeEnter:tabs.feed',
+      'afterEnter:tabs.feed',
       'beforeEnter:tabs.exhibitorDetailsFromFeed',
+      'afterLeave:tabs.feed',
       'afterEnter:tabs.exhibitorDetailsFromFeed',
     ]);
   });
@@ -167,7 +171,7 @@ describe('entering', () => {
   });
 
   it('follows edits of the address but not its own writes', async () => {
-    const { router, loc } = setup();
+    const { router, loc } = setup({ resolveLookup: () => ({ id: 3 }) });
     await router.start();
     loc.edit('/tabs/agenda/3');
     await vi.waitFor(() => expect(router.currentName).toBe('tabs.agendaDetails'));
@@ -376,5 +380,178 @@ describe('a link followed while signed out', () => {
     await router.go('multi.eventList', {}, { clearHistory: true });
     await router.go('tabs.feed');
     expect(router.currentName).toBe('tabs.feed');
+  });
+});
+
+describe('an address entered with the screens it opens from', () => {
+  const everything = () => ({ id: 1 });
+  it.each([
+    ['/tabs/agenda/3', ['tabs.agenda', 'tabs.agendaDetails']],
+    ['/tabs/speaker/2', ['tabs.agenda', 'tabs.speakerDetails']],
+    ['/tabs/participants/12', ['tabs.menu', 'tabs.participants', 'tabs.participantDetails']],
+    ['/tabs/exhibitor', ['tabs.menu', 'tabs.exhibitor']],
+    ['/tabs/menu/infoPage/faq', ['tabs.menu', 'tabs.infoPage']],
+    ['/tabs/pollDetails/4', ['tabs.menu', 'tabs.poll', 'tabs.pollDetails']],
+    [
+      '/tabs/openQuestionAnswerFeed/6',
+      ['tabs.menu', 'tabs.openQuestion', 'tabs.openQuestionDetails', 'tabs.openQuestionAnswerFeed'],
+    ],
+    ['/tabs/feed/7/likes', ['tabs.feed', 'tabs.feedDetails', 'tabs.feedDetailsLikes']],
+    ['/tabs/menu/editProfile', ['tabs.menu', 'tabs.editProfile']],
+  ])('%s opens on top of %j', async (location, names) => {
+    const { router } = setup({ location, resolveLookup: everything });
+    await router.start();
+    expect(router.history(router.slot!).map((e) => e.state.name)).toEqual(names);
+    expect(router.current?.params).toEqual(router.history(router.slot!).at(-1)?.params);
+    expect(router.snapshot().notFound).toBeNull();
+  });
+
+  it('the parents take the parameters they name', async () => {
+    const { router } = setup({ location: '/tabs/openQuestionAnswerFeed/6', resolveLookup: everything });
+    await router.start();
+    expect(router.history('tabs-menu-view').map((e) => e.params.openQuestionItemId)).toEqual([
+      undefined,
+      undefined,
+      '6',
+      '6',
+    ]);
+  });
+
+  it.each([
+    ['/tabs/agenda/99', 'tabs.agenda'],
+    ['/tabs/participants/99', 'tabs.participants'],
+    ['/tabs/pollDetails/99', 'tabs.poll'],
+  ])('%s that the stash or the API does not have opens %s, marked as not found', async (location, list) => {
+    const resolveLookup = (lookup: Lookup) =>
+      lookup.kind === 'api' ? Promise.reject(new Error('404')) : undefined;
+    const { router } = setup({ location, resolveLookup });
+    await router.start();
+    expect(router.currentName).toBe(list);
+    expect(router.snapshot().notFound).toEqual({ entryId: router.current!.id, location });
+    await router.go('tabs.menu');
+    expect(router.snapshot().notFound).toBeNull();
+  });
+
+  it('an address typed below a held screen of its chain builds only the screens above that one', async () => {
+    const { router, loc } = setup({ resolveLookup: everything });
+    await router.start();
+    await router.go('tabs.menu');
+    await router.go('tabs.openQuestion');
+    const list = router.current;
+    loc.edit('/tabs/openQuestionAnswerFeed/6');
+    await vi.waitFor(() => expect(router.currentName).toBe('tabs.openQuestionAnswerFeed'));
+    const held = router.history('tabs-menu-view');
+    expect(held.map((e) => e.state.name)).toEqual([
+      'tabs.menu',
+      'tabs.openQuestion',
+      'tabs.openQuestionDetails',
+      'tabs.openQuestionAnswerFeed',
+    ]);
+    expect(held[1]).toBe(list);
+  });
+
+  it('an address typed while its list is shown goes on top of that list', async () => {
+    const { router, loc } = setup({ resolveLookup: everything });
+    await router.start();
+    await router.go('tabs.participants');
+    const list = router.current;
+    loc.edit('/tabs/participants/5');
+    await vi.waitFor(() => expect(router.currentName).toBe('tabs.participantDetails'));
+    const held = router.history('tabs-menu-view');
+    expect([held.length, held[1], held[2]]).toEqual([3, list, router.current]);
+  });
+});
+
+describe('a screen entered by name with nothing below it in its tab', () => {
+  it('comes on top of the screens it opens from, each a step of Back, then the tab left', async () => {
+    const { router } = setup({ resolveLookup: () => ({ id: 3 }) });
+    await router.start();
+    await router.go('tabs.agendaDetails', { agendaItemId: 3 });
+    expect(router.history('tabs-agenda-view').map((e) => e.state.name)).toEqual([
+      'tabs.agenda',
+      'tabs.agendaDetails',
+    ]);
+    await router.browserStep('back');
+    expect(router.currentName).toBe('tabs.agenda');
+    await router.browserStep('back');
+    expect(router.currentName).toBe('tabs.feed');
+  });
+
+  it('from outside the tabs (the start-up rule) too, with the histories cleared once', async () => {
+    const { router } = setup({
+      startup: async () => ({ name: 'tabs.pollDetails', params: { pollItemId: 4 } }),
+    });
+    await router.start();
+    expect(router.history('tabs-menu-view').map((e) => e.state.name)).toEqual([
+      'tabs.menu',
+      'tabs.poll',
+      'tabs.pollDetails',
+    ]);
+  });
+
+  it('enters it even when its look-up finds nothing: the screen itself says so', async () => {
+    const { router } = setup();
+    await router.start();
+    expect(await router.go('tabs.speakerDetails', { speakerId: 99 })).toBe(true);
+    expect([router.currentName, router.current?.lookups, router.snapshot().notFound]).toEqual([
+      'tabs.speakerDetails',
+      { speaker: undefined },
+      null,
+    ]);
+  });
+
+  it('on top of its tab’s own screens it is pushed as before', async () => {
+    const { router } = setup({ resolveLookup: () => ({ id: 3 }) });
+    await router.start();
+    await router.go('tabs.menu');
+    await router.go('tabs.exhibitor');
+    await router.go('tabs.participantDetails', { participantId: 3 });
+    expect(router.history('tabs-menu-view').map((e) => e.state.name)).toEqual([
+      'tabs.menu',
+      'tabs.exhibitor',
+      'tabs.participantDetails',
+    ]);
+  });
+});
+
+describe("a participant's card address", () => {
+  /** The stash of event 101 holds participant 12. */
+  const stash = (lookup: Lookup, params: Record<string, unknown>) => {
+    const id = params[lookup.param ?? ''];
+    if (lookup.kind !== 'local') return undefined;
+    if (lookup.query === 'getCachedEventInformation') return String(id) === '101' ? { id: 101 } : undefined;
+    if (lookup.query === 'getCachedParticipant') return String(id) === '12' ? { id: 12 } : undefined;
+    return undefined;
+  };
+
+  it("opens the profile on the participant list, under the profile's own address", async () => {
+    const { router, loc } = setup({ location: '/event/101/participant/12', resolveLookup: stash });
+    await router.start();
+    expect(router.history('tabs-menu-view').map((e) => e.state.name)).toEqual([
+      'tabs.menu',
+      'tabs.participants',
+      'tabs.participantDetails',
+    ]);
+    expect([router.current?.params, loc.value]).toEqual([{ participantId: '12' }, '/tabs/participants/12']);
+  });
+
+  it.each([
+    ['another event', '/event/102/participant/12'],
+    ['someone the stash does not hold', '/event/101/participant/13'],
+  ])('of %s opens the participant list, marked as not found', async (_what, location) => {
+    const { router } = setup({ location, resolveLookup: stash });
+    await router.start();
+    expect(router.currentName).toBe('tabs.participants');
+    expect(router.snapshot().notFound?.entryId).toBe(router.current!.id);
+  });
+
+  it('of another event pasted on the participant list keeps the list, marked', async () => {
+    const { router, loc } = setup({ resolveLookup: stash });
+    await router.start();
+    await router.go('tabs.participants');
+    const list = router.current;
+    loc.edit('/event/102/participant/12');
+    await vi.waitFor(() => expect(router.snapshot().notFound?.entryId).toBe(list?.id));
+    expect(router.current).toBe(list);
   });
 });

@@ -40,6 +40,15 @@ export { buildLocation, matchLocation } from './location-match';
 
 const MAX_REDIRECTS = 3;
 
+/**
+ * What one browser entry pushed by the router did: a screen pushed on a tab's history, or a switch
+ * of tab. The browser's Back undoes the newest step.
+ */
+type Step = { kind: 'screen'; entryId: number } | { kind: 'tab'; from: ViewSlot; to: ViewSlot };
+
+/** What the browser's Forward enters again: a screen a back step left, or a tab a back step left. */
+type Redo = { kind: 'screen'; target: NavTarget } | { kind: 'tab'; slot: ViewSlot };
+
 export class Router {
   private readonly table: readonly ScreenState[];
   private histories = new Map<ViewSlot, HistoryEntry[]>();
@@ -54,7 +63,11 @@ export class Router {
   private unlisten: (() => void) | null = null;
   private unlistenSteps: (() => void) | null = null;
   /** Screens left by a back step, newest last: the browser's Forward enters them again. */
-  private redo: NavTarget[] = [];
+  private redo: Redo[] = [];
+  /** The steps behind the browser entries the router pushed, oldest first. */
+  private trail: Step[] = [];
+  /** See RouterSnapshot.notFound. */
+  private notFound: RouterSnapshot['notFound'] = null;
   /** How the next location write treats the browser history (see commit). */
   private writeMode: 'push' | 'replace' = 'replace';
   /** Set while the router follows the browser's Forward: the browser entry exists already. */
@@ -96,6 +109,7 @@ export class Router {
       current: this.currentEntry,
       histories,
       animate: this.lastAnimate,
+      notFound: this.notFound,
     };
   }
 
@@ -152,6 +166,15 @@ export class Router {
    */
   async browserStep(direction: 'back' | 'forward'): Promise<boolean> {
     if (direction === 'back') {
+      // Steps whose screen or tab is no longer shown were undone otherwise: the next one counts.
+      for (let step = this.trail.pop(); step; step = this.trail.pop()) {
+        if (step.kind === 'tab') {
+          if (this.slot === step.to && this.history(step.from).length > 0)
+            return this.showTab(step.from, 'back');
+        } else if (this.currentEntry?.id === step.entryId && this.hasBack()) {
+          return this.stepBack(false);
+        }
+      }
       if (!this.hasBack()) {
         this.deps.location.leave?.();
         return false;
@@ -167,7 +190,10 @@ export class Router {
     this.following = true;
     let entered: boolean;
     try {
-      entered = await this.go(target.name, target.params ?? {}, { animate: true });
+      entered =
+        target.kind === 'tab'
+          ? this.history(target.slot).length > 0 && (await this.showTab(target.slot, 'forward'))
+          : await this.go(target.target.name, target.target.params ?? {}, { animate: true });
     } finally {
       this.following = false;
     }
@@ -177,14 +203,120 @@ export class Router {
     return entered;
   }
 
+  /**
+   * Shows another tab where it was left: by the tab bar (a new browser entry), or following the
+   * browser's Back or Forward to it (the browser entry is there already).
+   */
+  private async showTab(slot: ViewSlot, how: 'select' | 'back' | 'forward'): Promise<boolean> {
+    const top = this.history(slot).at(-1);
+    const from = this.slot;
+    if (!top || !from) return false;
+    const redirect = this.deps.guard(top.state.name);
+    if (redirect !== null && redirect !== top.state.name) return this.go(redirect);
+    this.navigation++;
+    if (how === 'back') this.redo.push({ kind: 'tab', slot: from });
+    else this.recordTabSwitch(from, slot);
+    this.show(top, [], true);
+    return true;
+  }
+
+  /** A switch of tab adds a browser entry, so that Back returns to the tab the user came from. */
+  private recordTabSwitch(from: ViewSlot, to: ViewSlot): void {
+    this.trail.push({ kind: 'tab', from, to });
+    if (this.following) return;
+    this.writeMode = 'push';
+    this.redo = [];
+  }
+
   private async enterAt(location: string): Promise<boolean> {
     const match = matchLocation(location, this.table);
     if (!match) return this.runStartupRule();
     // A link into an event followed while signed out: kept for after sign-in and the event's open.
     const redirect = this.deps.guard(match.state.name);
-    if (redirect !== null && redirect !== match.state.name && match.state.frame === 'tabs')
+    if (redirect !== null && redirect !== match.state.name && match.state.frame === 'tabs') {
       this.deepLink = match;
-    return this.go(match.state.name, match.params, { animate: false });
+      return this.go(match.state.name, match.params, { animate: false });
+    }
+    return this.enterWithParents(match, { animate: false }, 'address');
+  }
+
+  /**
+   * Enters a screen named by an address, or by name with nothing below it in its tab, with the
+   * screens it opens from below it (its parent, and theirs), each its own browser entry, so that
+   * Back goes to its list as it would in the app. When an address's screen has nothing to show
+   * (its local look-up finds nothing, its API look-up fails), its list stays, marked as reached
+   * through a stale address; a screen entered by name copes with that itself.
+   */
+  private async enterWithParents(
+    match: LocationMatch,
+    options: GoOptions,
+    by: 'address' | 'name',
+  ): Promise<boolean> {
+    const chain: ScreenState[] = [];
+    for (let s = match.state.parent ? findState(match.state.parent, this.table) : undefined; s;) {
+      if (s.slot !== match.state.slot || chain.includes(s)) break;
+      chain.unshift(s);
+      s = s.parent ? findState(s.parent, this.table) : undefined;
+    }
+    const location = buildLocation(match.state, match.params);
+    const parentParams = (s: ScreenState): Params => {
+      const params: Params = {};
+      for (const key of Object.keys(s.params)) if (key in match.params) params[key] = match.params[key];
+      return params;
+    };
+    // Screens of the chain the history already holds (an address typed while in the app) stay:
+    // only those above the deepest of them are built.
+    const list = this.history(match.state.slot);
+    const held = (s: ScreenState) =>
+      list.some((e) => e.state.name === s.name && sameParams(e.params, parentParams(s)));
+    let from = chain.length;
+    while (from > 0 && !held(chain[from - 1] as ScreenState)) from--;
+    const missing = from > 0 ? chain.slice(from) : chain;
+    // An alias's own look-ups (a card's event) decide even on top of a held list.
+    const aliasFinds = !match.requires || this.localLookupsFind(match);
+    if (chain.length === 0 || (missing.length === 0 && aliasFinds))
+      return this.goGuarded(match.state.name, match.params, options, 0);
+    // Only the first step may clear the histories; the rest build on it.
+    let stepOptions = options;
+    const step = async (s: ScreenState, params: Params): Promise<boolean> => {
+      const entered = await this.goGuarded(s.name, params, stepOptions, 0);
+      stepOptions = { animate: options.animate };
+      return entered;
+    };
+    if (from > 0) {
+      // Return to the deepest held one first, dropping what stood above it.
+      const deepest = chain[from - 1] as ScreenState;
+      if (!(await step(deepest, parentParams(deepest)))) return false;
+    }
+    for (const s of missing) if (!(await step(s, parentParams(s)))) return false;
+    const listEntry = this.currentEntry;
+    const found = by === 'name' || this.localLookupsFind(match);
+    if (found && (await step(match.state, match.params))) return true;
+    if (listEntry && this.currentEntry === listEntry) {
+      this.notFound = { entryId: listEntry.id, location };
+      this.publish();
+    }
+    return false;
+  }
+
+  /** Whether every local look-up of a matched state that names an entity finds it, and an alias's too. */
+  private localLookupsFind(match: LocationMatch): boolean {
+    const { state, params, requires } = match;
+    const checks = [
+      ...state.lookups.map((lookup) => ({ lookup, params: { ...state.params, ...params } })),
+      ...(requires?.lookups ?? []).map((lookup) => ({ lookup, params: requires?.params ?? {} })),
+    ];
+    for (const { lookup, params: values } of checks) {
+      if (lookup.kind !== 'local' || lookup.param === undefined) continue;
+      let found: unknown;
+      try {
+        found = this.deps.resolveLookup(lookup, values);
+      } catch {
+        found = undefined;
+      }
+      if (found === undefined || found === null) return false;
+    }
+    return true;
   }
 
   /**
@@ -196,17 +328,8 @@ export class Router {
     if (!link || entered.frame !== 'tabs') return;
     this.deepLink = null;
     if (link.state.name === entered.name) return;
-    for (const lookup of link.state.lookups) {
-      if (lookup.kind !== 'local') continue;
-      let found: unknown;
-      try {
-        found = this.deps.resolveLookup(lookup, { ...link.state.params, ...link.params });
-      } catch {
-        found = undefined;
-      }
-      if (found === undefined || found === null) return;
-    }
-    void this.go(link.state.name, link.params);
+    if (!this.localLookupsFind(link)) return;
+    void this.enterWithParents(link, {}, 'address');
   }
 
   /** The start-up rule's target; any failure in it ends on the event list. */
@@ -226,7 +349,24 @@ export class Router {
    * refused (unknown state, failed API look-up, or a newer change came first).
    */
   async go(name: string, params: Params = {}, options: GoOptions = {}): Promise<boolean> {
+    const state = findState(name, this.table);
+    if (state && this.alone(state, options)) return this.enterWithParents({ state, params }, options, 'name');
     return this.goGuarded(name, params, options, 0);
+  }
+
+  /**
+   * Whether a screen that opens from others would have nothing below it in its tab (a reminder's
+   * tap on another tab, the start-up rule's target): then the screens it opens from come first.
+   */
+  private alone(state: ScreenState, options: GoOptions): boolean {
+    if (!state.parent) return false;
+    const redirect = this.deps.guard(state.name);
+    if (redirect !== null && redirect !== state.name) return false;
+    return (
+      options.clearHistory === true ||
+      this.currentFrame !== state.frame ||
+      this.history(state.slot).length === 0
+    );
   }
 
   private async goGuarded(
@@ -288,8 +428,14 @@ export class Router {
     this.navigation++;
     const dropped = list.splice(list.length - 1, 1);
     const left = dropped[0] as HistoryEntry;
-    this.redo.push({ name: left.state.name, params: { ...left.params } });
-    if (moveBrowser) this.deps.location.stepBack?.();
+    this.redo.push({ kind: 'screen', target: { name: left.state.name, params: { ...left.params } } });
+    if (moveBrowser) {
+      // The browser steps back with the title bar only when its newest entry is this screen's.
+      const last = this.trail.at(-1);
+      const own = (step: Step) => step.kind === 'screen' && step.entryId === left.id;
+      if (last && own(last)) this.deps.location.stepBack?.();
+      this.trail = this.trail.filter((step) => !own(step));
+    }
     this.show(target, dropped, true);
     return true;
   }
@@ -303,16 +449,13 @@ export class Router {
     const top = list?.[list.length - 1];
     if (this.currentFrame !== 'tabs' || !list || !top) return this.go(root);
     if (this.slot === slot) return this.go(root);
-    const redirect = this.deps.guard(top.state.name);
-    if (redirect !== null && redirect !== top.state.name) return this.go(redirect);
-    this.navigation++;
-    this.show(top, [], true);
-    return true;
+    return this.showTab(slot, 'select');
   }
 
   /** Ends every history (sign-out, leaving an event): their screens are destroyed. */
   clearHistory(): void {
     this.redo = [];
+    this.trail = [];
     const keep = this.currentEntry;
     const dropped: HistoryEntry[] = [];
     for (const [slot, list] of this.histories) {
@@ -348,18 +491,30 @@ export class Router {
         dropped.push(...list.splice(index + 1));
       }
     }
-    // Only a screen pushed on top of the tab the user is in adds a browser entry: the browser's
-    // Back then undoes it. Changes of frame, tab resets and returns to a held screen rewrite it.
+    // A screen pushed on top of the tab the user is in adds a browser entry, and so does a switch
+    // of tab: the browser's Back then undoes it. Changes of frame, tab resets and returns to a held
+    // screen rewrite it.
     const previousSlot = this.currentEntry?.state.slot ?? null;
+    const tabSwitch =
+      this.currentFrame === 'tabs' &&
+      state.frame === 'tabs' &&
+      previousSlot !== null &&
+      previousSlot !== state.slot;
     if (!entry) {
       entry = { id: this.nextId++, state, params, lookups };
       list.push(entry);
-      if (dropped.length === 0 && list.length > 1 && previousSlot === state.slot && !this.following) {
-        this.writeMode = 'push';
-        this.redo = [];
+      // Following the browser (Forward, a typed address), the browser entry is there already.
+      if (!tabSwitch && dropped.length === 0 && list.length > 1 && previousSlot === state.slot) {
+        this.trail.push({ kind: 'screen', entryId: entry.id });
+        if (!this.following) {
+          this.writeMode = 'push';
+          this.redo = [];
+        }
       }
     }
+    if (tabSwitch && previousSlot) this.recordTabSwitch(previousSlot, state.slot);
     if (dropped.length > 0) this.redo = [];
+    if (options.clearHistory || this.currentFrame !== state.frame) this.trail = [];
     this.lastAnimate = options.animate !== false;
     this.show(entry, dropped, this.lastAnimate);
   }
@@ -375,6 +530,7 @@ export class Router {
     }
     this.currentEntry = entry;
     this.currentFrame = entry.state.frame;
+    if (this.notFound && this.notFound.entryId !== entry.id) this.notFound = null;
     this.written = buildLocation(entry.state, entry.params);
     const mode = this.writeMode;
     this.writeMode = 'replace';

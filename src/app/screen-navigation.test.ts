@@ -19,20 +19,12 @@ function world(below: number) {
 }
 
 describe("a screen's navigation", () => {
-  it('moves a screen reloaded on its own address to the menu, after the entry in progress', async () => {
-    const w = world(0);
-    expect(w.nav.hasBack()).toBe(false);
-    expect(w.nav.menuWhenAlone()).toBe(true);
-    expect(w.gone).toEqual([]);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(w.gone).toEqual([{ name: 'tabs.menu', params: {}, options: { animate: false } }]);
-  });
-
-  it('finds the screen below by id (the screen may hold a copy of its entry) and then stays', async () => {
-    const w = world(1);
-    expect(w.nav.hasBack()).toBe(true);
-    expect(w.nav.menuWhenAlone()).toBe(false);
+  it.each([
+    ['at the bottom of its history, nothing', 0, false],
+    ['above another screen, that one (found by id: the screen may hold a copy of its entry)', 1, true],
+  ])('finds below it %s, and moves nowhere by itself', async (_case, below, back) => {
+    const w = world(below);
+    expect(w.nav.hasBack()).toBe(back);
     await Promise.resolve();
     expect(w.gone).toEqual([]);
   });

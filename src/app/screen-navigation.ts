@@ -1,6 +1,6 @@
 // The navigation port of one screen, over the router and the screen's history entry.
 
-import { menuWhenAlone, type ScreenNavigation } from '@/ports/navigation';
+import type { ScreenNavigation } from '@/ports/navigation';
 import type { HistoryEntry, Router } from './router';
 
 export function screenNavigation(router: Router, entry: HistoryEntry): ScreenNavigation {
@@ -16,7 +16,6 @@ export function screenNavigation(router: Router, entry: HistoryEntry): ScreenNav
     back: () => void router.back(),
     clearHistory: () => router.clearHistory(),
     hasBack,
-    menuWhenAlone: () => menuWhenAlone(nav),
   };
   return nav;
 }

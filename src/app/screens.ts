@@ -45,6 +45,7 @@ export const screenLoaders: Record<ScreenKey, Loader> = {
   AgendaChanges: () => import('@/templates/programme/AgendaChanges.vue'),
   Speakers: () => import('@/templates/programme/Speakers.vue'),
   ImageGallery: () => import('@/templates/pages/ImageGallery.vue'),
+  ImageViewer: () => import('@/templates/pages/ImageViewer.vue'),
   Exhibitor: () => import('@/templates/people/Exhibitor.vue'),
   VenueMap: () => import('@/templates/pages/VenueMap.vue'),
   LocationMap: () => import('@/templates/pages/LocationMap.vue'),

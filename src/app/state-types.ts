@@ -12,7 +12,8 @@ export type LocalLookupQuery =
   | 'getCachedScheduleItem'
   | 'getCachedSpeaker'
   | 'getCachedInfoPage'
-  | 'getCachedLocationMap';
+  | 'getCachedLocationMap'
+  | 'getCachedEventInformation';
 
 /** API look-ups: the state is entered only once the answer is there, and not at all when it fails. */
 export type ApiLookupCall = 'getPollDetails' | 'getOpenQuestionDetails';
@@ -52,6 +53,7 @@ export type ScreenKey =
   | 'AgendaChanges'
   | 'Speakers'
   | 'ImageGallery'
+  | 'ImageViewer'
   | 'Exhibitor'
   | 'VenueMap'
   | 'LocationMap'
@@ -83,4 +85,20 @@ export interface ScreenState {
   titleKey?: string;
   /** The root screen of a tab: going to it by name resets that tab's history to it. */
   tabRoot?: boolean;
+  /**
+   * The screen below this one when it is entered at its address (a shared link, a reload): a
+   * state of the same slot, given the parameters of this one that it takes.
+   */
+  parent?: string;
+}
+
+/**
+ * An address of another shape that opens a state (the participant card's). Its parameters that the
+ * state takes are handed on; its look-ups must all find something, or the state's list opens with
+ * the not-found notice.
+ */
+export interface StateAlias {
+  url: string;
+  state: string;
+  requires: readonly Lookup[];
 }

@@ -1,7 +1,7 @@
 // The navigation states of the app, in declaration order. The order matters: when two states
 // share a location, entering at that location picks the one declared first.
 
-import type { FrameName, FrameState, Lookup, ScreenState } from './state-types';
+import type { FrameName, FrameState, Lookup, ScreenState, StateAlias } from './state-types';
 
 export type {
   FrameName,
@@ -12,6 +12,7 @@ export type {
   ScreenKey,
   FrameState,
   ScreenState,
+  StateAlias,
 } from './state-types';
 
 export const frames: readonly FrameState[] = [
@@ -139,6 +140,7 @@ export const states: readonly ScreenState[] = [
     controller: 'FeedDetailsCtrl',
     lookups: [post('postId')],
     titleKey: 'NAVIGATION.FEED_DETAILS.VIEW_TITLE',
+    parent: 'tabs.feed',
   }),
   state({
     name: 'tabs.feedDetailsFromMenu',
@@ -148,6 +150,7 @@ export const states: readonly ScreenState[] = [
     controller: 'FeedDetailsCtrl',
     lookups: [post('postId')],
     titleKey: 'NAVIGATION.FEED_DETAILS.VIEW_TITLE',
+    parent: 'tabs.imageGallery',
   }),
   state({
     name: 'tabs.feedDetailsLikes',
@@ -157,6 +160,7 @@ export const states: readonly ScreenState[] = [
     controller: 'FeedDetailsLikesCtrl',
     lookups: [post('postId')],
     titleKey: 'NAVIGATION.FEED_DETAILS_LIKES.VIEW_TITLE',
+    parent: 'tabs.feedDetails',
   }),
   state({
     name: 'tabs.feedDetailsLikesFromMenu',
@@ -166,6 +170,7 @@ export const states: readonly ScreenState[] = [
     controller: 'FeedDetailsLikesCtrl',
     lookups: [post('postId')],
     titleKey: 'NAVIGATION.FEED_DETAILS_LIKES.VIEW_TITLE',
+    parent: 'tabs.feedDetailsFromMenu',
   }),
   state({
     name: 'tabs.participantDetailsFromFeed',
@@ -175,6 +180,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ParticipantProfileCtrl',
     lookups: [participant],
     titleKey: 'NAVIGATION.PARTICIPANT_DETAILS.VIEW_TITLE',
+    parent: 'tabs.feed',
   }),
   state({
     name: 'tabs.exhibitorDetailsFromFeed',
@@ -184,6 +190,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ExhibitorDetailCtrl',
     lookups: [exhibitor],
     titleKey: 'NAVIGATION.EXHIBITOR_DETAILS.VIEW_TITLE',
+    parent: 'tabs.feed',
   }),
   state({
     name: 'tabs.agenda',
@@ -202,6 +209,7 @@ export const states: readonly ScreenState[] = [
     controller: 'AgendaDetailsCtrl',
     lookups: [agendaItem],
     titleKey: 'NAVIGATION.AGENDA_DETAILS.VIEW_TITLE',
+    parent: 'tabs.agenda',
   }),
   state({
     name: 'tabs.agendaDetailsFromSpeaker',
@@ -211,6 +219,7 @@ export const states: readonly ScreenState[] = [
     controller: 'AgendaDetailsCtrl',
     lookups: [agendaItem],
     titleKey: 'NAVIGATION.AGENDA_DETAILS.VIEW_TITLE',
+    parent: 'tabs.menuSpeakers',
   }),
   state({
     name: 'tabs.speakerDetails',
@@ -220,6 +229,7 @@ export const states: readonly ScreenState[] = [
     controller: 'SpeakerProfileCtrl',
     lookups: [speaker],
     titleKey: 'NAVIGATION.SPEAKERS.VIEW_TITLE',
+    parent: 'tabs.agenda',
   }),
   state({
     name: 'tabs.participants',
@@ -228,6 +238,7 @@ export const states: readonly ScreenState[] = [
     screen: 'Participants',
     controller: 'ParticipantsCtrl',
     titleKey: 'NAVIGATION.PARTICIPANTS.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.participantDetails',
@@ -237,6 +248,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ParticipantProfileCtrl',
     lookups: [participant],
     titleKey: 'NAVIGATION.PARTICIPANT_DETAILS.VIEW_TITLE',
+    parent: 'tabs.participants',
   }),
   state({
     name: 'tabs.menu',
@@ -254,6 +266,7 @@ export const states: readonly ScreenState[] = [
     screen: 'EditProfile',
     controller: 'EditProfileCtrl',
     titleKey: 'NAVIGATION.EDIT_PROFILE.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.poll',
@@ -262,6 +275,7 @@ export const states: readonly ScreenState[] = [
     screen: 'Poll',
     controller: 'PollCtrl',
     titleKey: 'NAVIGATION.POLLS.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.pollDetails',
@@ -271,6 +285,7 @@ export const states: readonly ScreenState[] = [
     controller: 'PollDetailCtrl',
     lookups: [{ kind: 'api', as: 'pollData', call: 'getPollDetails', param: 'pollItemId' }],
     titleKey: 'NAVIGATION.POLL_DETAILS.VIEW_TITLE',
+    parent: 'tabs.poll',
   }),
   state({
     name: 'tabs.openQuestion',
@@ -279,6 +294,7 @@ export const states: readonly ScreenState[] = [
     screen: 'OpenQuestion',
     controller: 'OpenQuestionCtrl',
     titleKey: 'NAVIGATION.OPENQUESTION.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.openQuestionDetails',
@@ -290,6 +306,7 @@ export const states: readonly ScreenState[] = [
       { kind: 'api', as: 'openQuestionData', call: 'getOpenQuestionDetails', param: 'openQuestionItemId' },
     ],
     titleKey: 'NAVIGATION.OPENQUESTION_DETAILS.VIEW_TITLE',
+    parent: 'tabs.openQuestion',
   }),
   state({
     name: 'tabs.openQuestionAnswerFeed',
@@ -298,6 +315,7 @@ export const states: readonly ScreenState[] = [
     screen: 'OpenQuestionAnswerFeed',
     controller: 'OpenQuestionAnswerFeedCtrl',
     titleKey: 'NAVIGATION.OPENQUESTION_ANSWER_FEED.VIEW_TITLE',
+    parent: 'tabs.openQuestionDetails',
   }),
   state({
     name: 'tabs.mySchedule',
@@ -306,6 +324,7 @@ export const states: readonly ScreenState[] = [
     screen: 'MySchedule',
     controller: 'MyScheduleCtrl',
     titleKey: 'NAVIGATION.MENU.MENU_ITEMS.MY_AGENDA',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.myScheduleChanges',
@@ -314,6 +333,7 @@ export const states: readonly ScreenState[] = [
     screen: 'AgendaChanges',
     controller: 'AgendaChangesCtrl',
     titleKey: 'SCHEDULE.CHANGES.TITLE',
+    parent: 'tabs.mySchedule',
   }),
   state({
     name: 'tabs.agendaChanges',
@@ -322,6 +342,7 @@ export const states: readonly ScreenState[] = [
     screen: 'AgendaChanges',
     controller: 'AgendaChangesCtrl',
     titleKey: 'SCHEDULE.CHANGES.TITLE',
+    parent: 'tabs.agenda',
   }),
   state({
     name: 'tabs.myScheduleDetails',
@@ -331,6 +352,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ScheduleProfileCtrl',
     lookups: [{ kind: 'local', as: 'scheduleItem', query: 'getCachedScheduleItem', param: 'scheduleItemId' }],
     titleKey: 'NAVIGATION.AGENDA_DETAILS.VIEW_TITLE',
+    parent: 'tabs.mySchedule',
   }),
   state({
     name: 'tabs.menuSpeakers',
@@ -339,6 +361,7 @@ export const states: readonly ScreenState[] = [
     screen: 'Speakers',
     controller: 'SpeakersCtrl',
     titleKey: 'NAVIGATION.SPEAKERS.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.menuSpeakerDetails',
@@ -348,6 +371,7 @@ export const states: readonly ScreenState[] = [
     controller: 'SpeakerProfileCtrl',
     lookups: [speaker],
     titleKey: 'NAVIGATION.SPEAKERS.VIEW_TITLE',
+    parent: 'tabs.menuSpeakers',
   }),
   state({
     name: 'tabs.imageGallery',
@@ -356,6 +380,17 @@ export const states: readonly ScreenState[] = [
     screen: 'ImageGallery',
     controller: 'ImageGalleryCtrl',
     titleKey: 'NAVIGATION.IMAGE_GALLERY.VIEW_TITLE',
+    parent: 'tabs.menu',
+  }),
+  state({
+    name: 'tabs.imageGalleryPicture',
+    url: '/tabs/imageGallery/:pictureId',
+    slot: 'tabs-menu-view',
+    screen: 'ImageViewer',
+    controller: 'ImageViewerCtrl',
+    lookups: [post('pictureId')],
+    titleKey: 'NAVIGATION.IMAGE_GALLERY.VIEW_TITLE',
+    parent: 'tabs.imageGallery',
   }),
   state({
     name: 'tabs.exhibitor',
@@ -364,6 +399,7 @@ export const states: readonly ScreenState[] = [
     screen: 'Exhibitor',
     controller: 'ExhibitorCtrl',
     titleKey: 'NAVIGATION.EXHIBITORS.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.exhibitorDetails',
@@ -373,6 +409,7 @@ export const states: readonly ScreenState[] = [
     controller: 'ExhibitorDetailCtrl',
     lookups: [exhibitor],
     titleKey: 'NAVIGATION.EXHIBITOR_DETAILS.VIEW_TITLE',
+    parent: 'tabs.exhibitor',
   }),
   state({
     name: 'tabs.venueMap',
@@ -382,6 +419,7 @@ export const states: readonly ScreenState[] = [
     controller: 'VenueMapCtrl',
     lookups: [{ kind: 'local', as: 'venueMap', query: 'getCachedInfoPage', param: 'venueMapId' }],
     titleKey: 'NAVIGATION.MENU.MENU_ITEMS.VENUE_MAP',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.locationMap',
@@ -391,6 +429,7 @@ export const states: readonly ScreenState[] = [
     controller: 'LocationMapCtrl',
     lookups: [{ kind: 'local', as: 'locationMap', query: 'getCachedLocationMap' }],
     titleKey: 'NAVIGATION.MENU.MENU_ITEMS.MAP',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.infoPage',
@@ -400,6 +439,7 @@ export const states: readonly ScreenState[] = [
     controller: 'InfoPageCtrl',
     lookups: [{ kind: 'local', as: 'infoPage', query: 'getCachedInfoPage', param: 'infoPageId' }],
     titleKey: 'NAVIGATION.MENU.MENU_ITEMS.INFORMATION',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.aboutApp',
@@ -408,6 +448,7 @@ export const states: readonly ScreenState[] = [
     screen: 'AboutApp',
     controller: 'AboutAppCtrl',
     titleKey: 'NAVIGATION.ABOUT_APP.VIEW_TITLE',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.myCard',
@@ -416,6 +457,7 @@ export const states: readonly ScreenState[] = [
     screen: 'MyCard',
     controller: 'MyCardCtrl',
     titleKey: 'MEETING.MY_CARD',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.scanCard',
@@ -424,6 +466,7 @@ export const states: readonly ScreenState[] = [
     screen: 'ScanCard',
     controller: 'CardScanCtrl',
     titleKey: 'MEETING.SCAN_CARD',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.peopleMet',
@@ -432,6 +475,7 @@ export const states: readonly ScreenState[] = [
     screen: 'PeopleMet',
     controller: 'PeopleMetCtrl',
     titleKey: 'MEETING.PEOPLE_MET',
+    parent: 'tabs.menu',
   }),
   state({
     name: 'tabs.personMet',
@@ -441,7 +485,17 @@ export const states: readonly ScreenState[] = [
     controller: 'ParticipantProfileCtrl',
     lookups: [participant],
     titleKey: 'NAVIGATION.PARTICIPANT_DETAILS.VIEW_TITLE',
+    parent: 'tabs.peopleMet',
   }),
+];
+
+/** A participant's card (services/participant-card.ts) opens their profile in the event it names. */
+export const aliases: readonly StateAlias[] = [
+  {
+    url: '/event/:eventId/participant/:participantId',
+    state: 'tabs.participantDetails',
+    requires: [{ kind: 'local', as: 'event', query: 'getCachedEventInformation', param: 'eventId' }],
+  },
 ];
 
 /** The state each tab opens, in tab-bar order. */

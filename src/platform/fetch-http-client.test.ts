@@ -149,3 +149,160 @@ describe('FetchHttpClient', () => {
     expect(api.requests).toHaveLength(0);
   });
 });
+
+/** An XMLHttpRequest the test answers: it records what went out and raises the events asked for. */
+class FakeXhr {
+  static made: FakeXhr[] = [];
+  method = '';
+  url = '';
+  headers: Record<string, string> = {};
+  body: unknown = undefined;
+  aborted = false;
+  status = 0;
+  statusText = '';
+  responseText = '';
+  private answerHeaders = '';
+  readonly upload: {
+    onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null;
+  } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  constructor() {
+    FakeXhr.made.push(this);
+  }
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: unknown) {
+    this.body = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
+  getAllResponseHeaders() {
+    return this.answerHeaders;
+  }
+  progress(loaded: number, total: number) {
+    this.upload.onprogress?.({ lengthComputable: true, loaded, total });
+  }
+  answer(status: number, body: string, headers = 'content-type: application/json\r\n') {
+    this.status = status;
+    this.responseText = body;
+    this.answerHeaders = headers;
+    this.onload?.();
+  }
+}
+
+describe('FetchHttpClient: an upload that reports its progress', () => {
+  function xhrSetup() {
+    FakeXhr.made = [];
+    const api = new FakeFetch();
+    const clock = new FakeClock();
+    const http = new FetchHttpClient({
+      fetch: api.fetch,
+      clock,
+      xhr: () => new FakeXhr() as unknown as XMLHttpRequest,
+    });
+    return { api, clock, http };
+  }
+  const form = () => {
+    const data = new FormData();
+    data.append('message', 'hi');
+    return data;
+  };
+
+  it('goes by XMLHttpRequest with its headers and body, reports the bytes sent and reads the answer', async () => {
+    const { api, http } = xhrSetup();
+    const seen: [number, number][] = [];
+    const body = form();
+    const reply = http.request({
+      method: 'POST',
+      url: 'https://api.test/feed/posts',
+      data: body,
+      headers: { 'X-ZUMO-AUTH': 't' },
+      onUploadProgress: (sent, total) => seen.push([sent, total]),
+    });
+    await Promise.resolve();
+    const xhr = FakeXhr.made[0]!;
+    expect([xhr.method, xhr.url, xhr.headers, xhr.body === body]).toEqual([
+      'POST',
+      'https://api.test/feed/posts',
+      { 'X-ZUMO-AUTH': 't' },
+      true,
+    ]);
+    xhr.progress(10, 40);
+    xhr.progress(40, 40);
+    xhr.answer(201, '{"id":5}');
+    expect(await reply).toMatchObject({
+      status: 201,
+      data: { id: 5 },
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(seen).toEqual([
+      [10, 40],
+      [40, 40],
+    ]);
+    expect(api.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', (xhr: FakeXhr) => xhr.answer(500, 'boom', ''), 500, ''],
+    ['no answer', (xhr: FakeXhr) => xhr.onerror?.(), 0, 'Network error'],
+  ])('%s reaches the failure hook as any request does', async (_name, end, status, text) => {
+    const { http } = xhrSetup();
+    const failures: number[] = [];
+    http.setHooks({
+      onFailure: (failure) => {
+        failures.push(failure.status);
+        return Promise.reject(failure);
+      },
+    });
+    const reply = failureOf(
+      http.request({ method: 'POST', url: 'https://api.test/up', data: form(), onUploadProgress: () => {} }),
+    );
+    await Promise.resolve();
+    end(FakeXhr.made[0]!);
+    const failure = await reply;
+    expect([failure.status, failures]).toEqual([status, [status]]);
+    expect(failure.statusText).toContain(text);
+  });
+
+  it('is given up after its time limit, and by its scope', async () => {
+    const { http, clock } = xhrSetup();
+    const late = failureOf(
+      http.request({
+        method: 'POST',
+        url: 'https://api.test/up',
+        data: form(),
+        timeoutMs: 50,
+        onUploadProgress: () => {},
+      }),
+    );
+    await Promise.resolve();
+    clock.advance(50);
+    expect((await late).statusText).toContain('timed out');
+    expect(FakeXhr.made[0]!.aborted).toBe(true);
+
+    const scope = http.openScope();
+    const dropped = failureOf(
+      http.request({ method: 'POST', url: 'https://api.test/up', data: form(), onUploadProgress: () => {} }),
+    );
+    await Promise.resolve();
+    scope.abandon();
+    expect((await dropped).statusText).toBe('Request abandoned');
+    expect(FakeXhr.made[1]!.aborted).toBe(true);
+  });
+
+  it('a request without a progress listener still goes by fetch', async () => {
+    const { api, http } = xhrSetup();
+    api.on('POST', '/up', { body: {} });
+    await http.post('https://api.test/up', form());
+    expect([api.requests.length, FakeXhr.made.length]).toEqual([1, 0]);
+  });
+});

@@ -17,6 +17,8 @@ export interface FetchHttpClientOptions {
   clock?: Clock;
   /** Time limit of a request without its own `timeoutMs`. */
   defaultTimeoutMs?: number;
+  /** Makes the XMLHttpRequest of an upload that reports its progress (fetch cannot); the global one by default. */
+  xhr?: () => XMLHttpRequest;
 }
 
 export type HttpRequestInit = Omit<HttpRequest, 'headers'> & { headers?: Record<string, string> };
@@ -33,6 +35,7 @@ export class FetchHttpClient implements HttpClient {
   private readonly fetchFn: FetchFunction;
   private readonly clock: Clock;
   private readonly defaultTimeoutMs: number;
+  private readonly makeXhr: (() => XMLHttpRequest) | null;
   /** Each open scope: the way to end each of its requests still waiting. */
   private readonly scopes = new Set<Set<() => void>>();
 
@@ -40,6 +43,7 @@ export class FetchHttpClient implements HttpClient {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.clock = options.clock ?? systemClock;
     this.defaultTimeoutMs = options.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.makeXhr = options.xhr ?? (typeof XMLHttpRequest === 'undefined' ? null : () => new XMLHttpRequest());
   }
 
   setHooks(hooks: HttpHooks): void {
@@ -91,6 +95,16 @@ export class FetchHttpClient implements HttpClient {
     throw failure;
   }
 
+  private sendByXhr(
+    config: HttpRequest,
+    headers: Record<string, string>,
+    body: BodyInit | undefined,
+    signal: AbortSignal,
+    progress: (sent: number, total: number) => void,
+  ): Promise<HttpResponse<unknown>> {
+    return xhrSend((this.makeXhr as () => XMLHttpRequest)(), config, headers, body, signal, progress);
+  }
+
   private async send(config: HttpRequest): Promise<HttpResponse<unknown>> {
     const timeoutMs = config.timeoutMs ?? this.defaultTimeoutMs;
     const controller = new AbortController();
@@ -109,6 +123,8 @@ export class FetchHttpClient implements HttpClient {
     const headers = { ...config.headers };
     const body = encodeBody(config.data, headers);
     try {
+      if (config.onUploadProgress && this.makeXhr && config.method !== 'GET')
+        return await this.sendByXhr(config, headers, body, controller.signal, config.onUploadProgress);
       const answer = await this.fetchFn(config.url, {
         method: config.method,
         headers,
@@ -136,6 +152,49 @@ export class FetchHttpClient implements HttpClient {
       for (const scope of scopes) scope.delete(abandon);
     }
   }
+}
+
+/** XMLHttpRequest reports the bytes of the body sent; a failure or an abort rejects, as fetch does. */
+function xhrSend(
+  xhr: XMLHttpRequest,
+  config: HttpRequest,
+  headers: Record<string, string>,
+  body: BodyInit | undefined,
+  signal: AbortSignal,
+  progress: (sent: number, total: number) => void,
+): Promise<HttpResponse<unknown>> {
+  return new Promise((resolve, reject) => {
+    xhr.open(config.method, config.url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) progress(event.loaded, event.total);
+    };
+    xhr.onload = () => {
+      const responseHeaders: Record<string, string> = {};
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
+        const at = line.indexOf(':');
+        if (at > 0) responseHeaders[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+      }
+      resolve({
+        data: decodeBody(xhr.responseText, responseHeaders['content-type']),
+        status: xhr.status,
+        statusText: xhr.statusText,
+        headers: responseHeaders,
+        config,
+      });
+    };
+    xhr.onerror = () => reject(new Error('upload failed'));
+    xhr.onabort = () => reject(new Error('upload aborted'));
+    if (signal.aborted) {
+      reject(new Error('upload aborted'));
+      return;
+    }
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send((body ?? null) as XMLHttpRequestBodyInit | null);
+  });
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {

@@ -49,6 +49,8 @@ export interface HttpRequest {
   data?: unknown;
   /** Milliseconds before the request is given up with status 0. */
   timeoutMs?: number;
+  /** Reports the bytes of the body sent so far, of the total (a multipart upload's progress). */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse<T = unknown> {

@@ -15,8 +15,27 @@ export interface WebAppStatus {
 
 export interface WebAppWindow {
   navigator: Navigator;
+  /** The page's record of what it loaded: the pictures shown before the worker controlled it. */
+  performance?: Pick<Performance, 'getEntriesByType'>;
   location: { reload(): void };
   addEventListener(type: 'online' | 'offline', listener: () => void): void;
+}
+
+/** The picture addresses the page has loaded, for the worker's cache. */
+export function shownPictures(win: Pick<WebAppWindow, 'performance'>): string[] {
+  const entries = win.performance?.getEntriesByType('resource') ?? [];
+  const urls = new Set<string>();
+  for (const entry of entries) {
+    const kind = (entry as PerformanceResourceTiming).initiatorType;
+    if ((kind === 'img' || kind === 'css' || kind === 'image') && /^https?:\/\//i.test(entry.name))
+      urls.add(entry.name);
+  }
+  return [...urls];
+}
+
+function sendShownPictures(win: WebAppWindow): void {
+  const urls = shownPictures(win);
+  if (urls.length > 0) win.navigator.serviceWorker?.controller?.postMessage({ type: 'CACHE_PICTURES', urls });
 }
 
 /**
@@ -43,9 +62,11 @@ export function createWebAppStatus(
           waiting = true;
           for (const listener of updateListeners) listener();
         });
-        // Only a version the user asked for takes over; then the page reloads onto it.
+        // Only a version the user asked for takes over; then the page reloads onto it. The first
+        // one to take over gets the pictures shown so far, which went past it.
         registering.addEventListener('controlling', (event) => {
           if (event.isUpdate) win.location.reload();
+          else sendShownPictures(win);
         });
         return registering.register();
       })

@@ -28,21 +28,12 @@ export interface ScreenNavigation extends AppNavigator {
   readonly lookups: NavParams;
   /** Back one screen in the current history. */
   back(): void;
-  /** Whether this screen has a screen below it in its own history. */
-  hasBack(): boolean;
   /**
-   * A screen reloaded on its own address has nothing to go back to: the menu takes its place, at
-   * once and without a transition, once the router has finished the entry it is raising. Returns
-   * true when it did.
+   * Whether this screen has a screen below it in its own history. A screen that opens from others
+   * always has them below it: the router builds them when it is entered at its address (a reload,
+   * a shared link) or with nothing below it.
    */
-  menuWhenAlone(): boolean;
-}
-
-/** The reload rule: with nothing below, the menu takes the screen's place once the current entry is done. */
-export function menuWhenAlone(nav: Pick<ScreenNavigation, 'hasBack' | 'go'>): boolean {
-  if (nav.hasBack()) return false;
-  void Promise.resolve().then(() => nav.go('tabs.menu', {}, { animate: false }));
-  return true;
+  hasBack(): boolean;
 }
 
 /** A navigation for tests and for screens shown outside the router: every move is recorded. */
@@ -68,7 +59,6 @@ export function recordingNavigation(
     back: () => void moves.push({ name: 'back' }),
     clearHistory: () => void moves.push({ name: 'clearHistory' }),
     hasBack,
-    menuWhenAlone: () => menuWhenAlone(nav),
   };
   return nav;
 }

@@ -7,7 +7,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { clientsClaim } from 'workbox-core';
-import type { WorkboxPlugin } from 'workbox-core/types.js';
+import type { ManualHandlerCallbackOptions, WorkboxPlugin } from 'workbox-core/types.js';
 import { entriesToEvict, recordedSize, type CacheBounds } from './cache-bounds';
 // The page empties the picture cache on sign-out, so both take its name from one place.
 import { PICTURE_CACHE_NAME } from '../platform/image-file-cache';
@@ -16,8 +16,10 @@ interface WorkerScope {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
   registration: { scope: string };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'message', listener: (event: { data?: unknown }) => void): void;
+  addEventListener(type: 'message', listener: (event: WorkerMessageEvent) => void): void;
 }
+/** A message to the worker: it stays alive until the promise given to waitUntil settles. */
+type WorkerMessageEvent = ManualHandlerCallbackOptions['event'] & { data?: unknown };
 declare const self: WorkerScope;
 
 const SIZE_HEADER = 'x-cached-bytes';
@@ -63,12 +65,31 @@ const boundedPictures: WorkboxPlugin = {
 };
 
 const precached = new Set(manifest.map((entry) => new URL(entry.url, self.registration.scope).href));
-registerRoute(
-  ({ request, url }) => request.destination === 'image' && !precached.has(url.href),
-  new CacheFirst({ cacheName: PICTURE_CACHE_NAME, plugins: [boundedPictures] }),
-);
+const pictures = new CacheFirst({ cacheName: PICTURE_CACHE_NAME, plugins: [boundedPictures] });
+registerRoute(({ request, url }) => request.destination === 'image' && !precached.has(url.href), pictures);
+
+/** The most addresses one message may ask for: the cache's own bound. */
+const MAX_LISTED = pictureBounds.maxEntries;
+
+/** Pictures the page showed before this worker controlled it: fetched again into the cache. */
+function cacheListed(event: WorkerMessageEvent, urls: unknown): Promise<unknown> {
+  if (!Array.isArray(urls)) return Promise.resolve();
+  const wanted = urls
+    .filter((url): url is string => typeof url === 'string' && /^https?:\/\//i.test(url))
+    .filter((url) => !precached.has(url))
+    .slice(0, MAX_LISTED);
+  return Promise.all(
+    wanted.map((url) =>
+      caches
+        .match(url)
+        .then((held) => held ?? pictures.handle({ event, request: new Request(url, { mode: 'no-cors' }) }))
+        .catch(() => undefined),
+    ),
+  );
+}
 
 self.addEventListener('message', (event) => {
-  const data = event.data as { type?: unknown } | null | undefined;
+  const data = event.data as { type?: unknown; urls?: unknown } | null | undefined;
   if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (data?.type === 'CACHE_PICTURES') event.waitUntil(cacheListed(event, data.urls));
 });

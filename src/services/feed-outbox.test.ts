@@ -311,3 +311,39 @@ describe('the feed outbox: kept', () => {
     expect(feed.count()).toBe(0);
   });
 });
+
+describe('the feed outbox: a photo post’s upload progress', () => {
+  const photo = { bytes: new Uint8Array([1, 2, 3]).buffer, type: 'image/jpeg' };
+  const progressOf = (call: Call) => call.args[3] as ((sent: number, total: number) => void) | undefined;
+
+  it('the first try reports to whoever sent it now; a resend later reports to nobody', async () => {
+    const { api, feed, outbox } = world();
+    const seen: [number, number][] = [];
+    const first = feed.sendNow(
+      { action: 'post', text: '', photo },
+      { onProgress: (s, t) => seen.push([s, t]) },
+    );
+    await settle();
+    progressOf(api.calls[0]!)?.(1, 3);
+    progressOf(api.calls[0]!)?.(3, 3);
+    api.calls[0]!.answer(down, false);
+    expect((await first).outcome).toBe('kept');
+    expect(seen).toEqual([
+      [1, 3],
+      [3, 3],
+    ]);
+
+    const resent = outbox.resend(FEED);
+    await settle();
+    expect([api.calls.length, progressOf(api.calls[1]!)]).toEqual([2, undefined]);
+    api.calls[1]!.answer({ id: 901 });
+    expect(await resent).toBe(true);
+  });
+
+  it('a post sent without a watcher carries none', async () => {
+    const { api, feed } = world();
+    await feed.add({ action: 'post', text: 'Hi', photo });
+    await settle();
+    expect(progressOf(api.calls[0]!)).toBeUndefined();
+  });
+});

@@ -32,9 +32,17 @@ export type FeedEntry = FeedAction & {
   reason?: string;
 };
 
+/** Reports the bytes of a photo post's body sent so far, of the total. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 /** What goes out: the feed service's writes, each with the write's key; rejects with `{ status }`. */
 export interface FeedSender {
-  createPost(text: string, photo: Blob | null, key: string): Promise<UnknownRecord>;
+  createPost(
+    text: string,
+    photo: Blob | null,
+    key: string,
+    onProgress?: UploadProgress,
+  ): Promise<UnknownRecord>;
   postComment(postId: string, text: string, key: string): Promise<unknown>;
   postLike(postId: string): Promise<unknown>;
   deleteLike(postId: string): Promise<unknown>;
@@ -96,6 +104,8 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
   /** The first try of each entry added in this run, and what the API answered when it took it. */
   private readonly firstTries = new Map<string, Promise<void>>();
   private readonly records = new Map<string, unknown>();
+  /** Whoever watches the first try of a post going out (the composer's progress bar). */
+  private readonly watchers = new Map<string, UploadProgress>();
   private writes: Promise<unknown> = Promise.resolve();
   /** Entries of a first try whose caller says itself that they could not be stored. */
   private readonly untold = new Set<string>();
@@ -169,8 +179,15 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
     return (await this.keep(action, true)).entry;
   }
 
-  /** Keeps a write and starts its first try; `stored` once it is in the store (a restart finds it). */
-  private async keep(action: FeedAction, tell: boolean): Promise<{ entry: FeedEntry; stored: boolean }> {
+  /**
+   * Keeps a write and starts its first try; `stored` once it is in the store (a restart finds it).
+   * `onProgress` hears the upload of that first try.
+   */
+  private async keep(
+    action: FeedAction,
+    tell: boolean,
+    onProgress?: UploadProgress,
+  ): Promise<{ entry: FeedEntry; stored: boolean }> {
     const { clock, newId } = this.deps;
     await this.ready();
     const entry: FeedEntry = {
@@ -183,6 +200,7 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
     this.entries = [...this.current(), entry];
     this.changed();
     const stored = await this.store(tell);
+    if (onProgress) this.watchers.set(entry.id, onProgress);
     if (this.outbox) {
       const first = this.outbox.send(this.writeOf(entry));
       first.catch(() => undefined);
@@ -196,12 +214,14 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
    * `kept` when it waits for the API, `notSent` when the API refused it, `notKept` when the API
    * did not take it and the store refused it too: then it is withdrawn, nothing told, and the
    * caller keeps what the user wrote and says so (a write held only in memory would be lost to a
-   * restart, and one sent again by hand would go twice).
+   * restart, and one sent again by hand would go twice). `onProgress` hears the upload of this
+   * first try (a resend later has nobody watching).
    */
   async sendNow(
     action: FeedAction,
+    options: { onProgress?: UploadProgress } = {},
   ): Promise<{ entry: FeedEntry; outcome: 'sent' | 'kept' | 'notSent' | 'notKept'; record?: unknown }> {
-    const { entry, stored } = await this.keep(action, false);
+    const { entry, stored } = await this.keep(action, false, options.onProgress);
     if (!stored) this.untold.add(entry.id);
     try {
       await this.firstTries.get(entry.id);
@@ -216,6 +236,7 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
     } finally {
       this.firstTries.delete(entry.id);
       this.untold.delete(entry.id);
+      this.watchers.delete(entry.id);
     }
     const record = this.records.get(entry.id);
     this.records.delete(entry.id);
@@ -290,7 +311,7 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
     switch (entry.action) {
       case 'post': {
         const photo = entry.photo ? new Blob([entry.photo.bytes], { type: entry.photo.type }) : null;
-        return sender.createPost(entry.text, photo, entry.key);
+        return sender.createPost(entry.text, photo, entry.key, this.watchers.get(entry.id));
       }
       case 'comment':
         return sender.postComment(entry.postId, entry.text, entry.key);

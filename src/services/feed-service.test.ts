@@ -3,7 +3,9 @@ import { FakeFetch } from '@/platform/fake-fetch';
 import { FetchHttpClient } from '@/platform/fetch-http-client';
 import { FakeClock } from '@/platform/fake-clock';
 import { ObjectService } from '@/data/object-service';
+import type { HttpClient, HttpRequest } from '@/platform/types';
 import { FeedService } from './feed-service';
+import { IDEMPOTENCY_HEADER } from './write-keys';
 import { PictureUpload, type PickedPicture, type PictureUploadRequest } from './picture-upload';
 
 const API = 'https://api.test/api/v1.2.6/';
@@ -287,4 +289,49 @@ describe('deleted posts', () => {
     await feed.deletePost(1);
     expect(heard).toEqual(['1']);
   });
+});
+
+describe('a post from the outbox', () => {
+  /** An HTTP client that answers every request with `data` and keeps what it was asked. */
+  function recording(data: unknown) {
+    const asked: HttpRequest[] = [];
+    const http = {
+      request: (init: HttpRequest) => (
+        asked.push(init),
+        Promise.resolve({ data, status: 201, statusText: 'Created', headers: {}, config: init })
+      ),
+    } as unknown as HttpClient;
+    const feed = new FeedService({
+      http,
+      config: { apiUrl: API },
+      session: { getEventToken: () => 'event-token' },
+      datacontext: { getCachedParticipant: () => undefined },
+      objectService: new ObjectService(),
+      pictures: { send: () => Promise.reject(new Error('unused')) },
+    });
+    return { asked, feed };
+  }
+
+  it('goes out with its key and the listener of its upload, and gives the post the API created', async () => {
+    const { asked, feed } = recording({ id: 77, text: '' });
+    const onProgress = () => undefined;
+    const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+    expect(await feed.createPost('', photo, 'key-1', onProgress)).toEqual({ id: 77, text: '' });
+    const [request] = asked;
+    expect([request?.method, request?.url, request?.headers, request?.onUploadProgress]).toEqual([
+      'POST',
+      API + 'feed/posts',
+      { [IDEMPOTENCY_HEADER]: 'key-1' },
+      onProgress,
+    ]);
+    expect([...(request?.data as FormData).keys()]).toEqual(['image']);
+  });
+
+  it.each(['<html>portal</html>', {}, ''])(
+    'a 2xx answer %j without the created post is not sent',
+    async (data) => {
+      const { feed } = recording(data);
+      await expect(feed.createPost('Hi', null, 'key-1', () => undefined)).rejects.toBeTruthy();
+    },
+  );
 });

@@ -89,18 +89,34 @@ export class FeedService {
 
   /**
    * A post from the outbox: its text and the scaled JPEG kept for it, with the post's key. Gives
-   * the post the API created; rejects with the answer (its status) otherwise.
+   * the post the API created; rejects with the answer (its status) otherwise. `onProgress` hears
+   * how much of the body went out.
    */
-  async createPost(message: string, photo: Blob | null, key: string): Promise<Record<string, unknown>> {
+  async createPost(
+    message: string,
+    photo: Blob | null,
+    key: string,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<Record<string, unknown>> {
     const form = new FormData();
     if (photo) form.append('image', photo, 'image.jpg');
     if (!photo || message !== '') form.append('message', message);
-    const reply = await this.deps.http.post(this.url('feed/posts'), form, { [IDEMPOTENCY_HEADER]: key });
+    const reply = await this.deps.http.request({
+      method: 'POST',
+      url: this.url('feed/posts'),
+      data: form,
+      headers: { [IDEMPOTENCY_HEADER]: key },
+      ...(onProgress ? { onUploadProgress: onProgress } : {}),
+    });
     return expectAnswer(reply.data, isApiCreated, 'post');
   }
 
   /** Resolves with no value when the upload succeeded; rejects with no detail when it failed. */
-  async postTextImage(message: string, picture: PickedPicture): Promise<void> {
+  async postTextImage(
+    message: string,
+    picture: PickedPicture,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<void> {
     let answer: string;
     try {
       answer = await this.deps.pictures.send(
@@ -112,6 +128,7 @@ export class FeedService {
           token: this.deps.session.getEventToken(),
         },
         picture,
+        onProgress,
       );
     } catch {
       throw undefined;

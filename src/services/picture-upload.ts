@@ -42,10 +42,14 @@ export class PictureUpload {
   constructor(private readonly deps: PictureUploadDeps) {}
 
   /** Resolves with the reply's body as text; rejects with PictureUploadError. */
-  async send(request: PictureUploadRequest, picture: PickedPicture): Promise<string> {
+  async send(
+    request: PictureUploadRequest,
+    picture: PickedPicture,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<string> {
     return picture.kind === 'file'
       ? this.sendFile(request, picture.path)
-      : this.sendBlob(request, picture.blob);
+      : this.sendBlob(request, picture.blob, onProgress);
   }
 
   private async sendFile(request: PictureUploadRequest, path: string): Promise<string> {
@@ -70,7 +74,11 @@ export class PictureUpload {
     }
   }
 
-  private async sendBlob(request: PictureUploadRequest, blob: Blob): Promise<string> {
+  private async sendBlob(
+    request: PictureUploadRequest,
+    blob: Blob,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<string> {
     const form = new FormData();
     for (const [name, value] of Object.entries(request.fields ?? {})) form.append(name, value);
     form.append(request.fileKey, blob, blob.type === 'image/jpeg' ? 'image.jpg' : 'image');
@@ -80,6 +88,7 @@ export class PictureUpload {
         url: request.url,
         data: form,
         headers: request.token ? { [TOKEN_HEADER]: request.token } : {},
+        ...(onProgress ? { onUploadProgress: onProgress } : {}),
       });
       return typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data ?? null);
     } catch (error) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TestStashStore } from '@/data/test-support';
 import { feedCameraOptions } from './composer-ctrl';
+import type { FeedAction, UploadProgress } from '@/services/feed-outbox';
 import { posts, world } from './testing';
 
 describe('composer', () => {
@@ -41,6 +42,68 @@ describe('composer', () => {
       false,
     ]);
   });
+
+  it('a photo post shows its upload in percent in place of the busy overlay, until the list has it', async () => {
+    const w = world();
+    await w.enter();
+    w.ctrl.openComposer();
+    await w.composer.pickFile(new Blob(['png'], { type: 'image/png' }));
+    let upload!: () => void;
+    w.answers.write = () => new Promise((resolve) => (upload = () => resolve(undefined)));
+    const sent = w.composer.send();
+    await Promise.resolve();
+    const seen: (number | null)[] = [w.composer.uploadProgress];
+    w.uploads[0]!(1, 3);
+    seen.push(w.composer.uploadProgress);
+    w.uploads[0]!(3, 3);
+    seen.push(w.composer.uploadProgress);
+    expect([seen, w.ui.busy, w.composer.canSend]).toEqual([[0, 33, 100], [], false]);
+    upload();
+    await sent;
+    expect([w.composer.uploadProgress, w.composer.isOpen, w.ui.busy]).toEqual([null, false, []]);
+  });
+
+  it('a failed photo upload takes its progress away and keeps the photo', async () => {
+    const w = world();
+    await w.enter();
+    w.ctrl.openComposer();
+    await w.composer.pickFile(new Blob(['png'], { type: 'image/png' }));
+    w.answers.write = () => Promise.reject(undefined);
+    await w.composer.send();
+    expect([w.composer.uploadProgress, w.composer.preview]).toEqual([null, 'blob:preview-1']);
+  });
+
+  it.each([
+    ['taken', 'sent'],
+    ['kept for later', 'kept'],
+  ] as const)(
+    'through the outbox, a photo post shows its upload, then closes once %s',
+    async (_n, outcome) => {
+      let report: UploadProgress | undefined;
+      let answer!: () => void;
+      const outbox = {
+        list: () => [],
+        onChange: () => () => {},
+        retry: async () => {},
+        remove: async () => {},
+        sendNow: (_action: FeedAction, options?: { onProgress?: UploadProgress }) => {
+          report = options?.onProgress;
+          return new Promise<never>((resolve) => (answer = () => resolve({ entry: {}, outcome } as never)));
+        },
+      };
+      const w = world(undefined, undefined, { outbox });
+      await w.enter();
+      w.ctrl.openComposer();
+      await w.composer.pickFile(new Blob(['png'], { type: 'image/png' }));
+      const sent = w.composer.send();
+      await new Promise((resolve) => setImmediate(resolve));
+      report?.(2, 4);
+      expect([w.composer.uploadProgress, w.ui.busy]).toEqual([50, []]);
+      answer();
+      await sent;
+      expect([w.composer.uploadProgress, w.composer.isOpen, w.ui.busy]).toEqual([null, false, []]);
+    },
+  );
 
   it('a file that is no picture shows a message and keeps the photo chosen before', async () => {
     const w = world();
@@ -110,7 +173,7 @@ describe('composer with the outbox', () => {
     async (_label, answer, full, open, text, marks, alerts) => {
       const store = new TestStashStore();
       store.refuse = full;
-      const w = world(posts(2), {}, store);
+      const w = world(posts(2), {}, { outboxStore: store });
       await w.enter();
       w.answers.write = answer;
       w.ctrl.openComposer();

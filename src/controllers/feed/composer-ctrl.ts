@@ -14,7 +14,11 @@ export const MAX_POST_LENGTH = 256;
 export interface ComposerDeps {
   feed: {
     postText(message: string): Promise<unknown>;
-    postTextImage(message: string, picture: PickedPicture): Promise<void>;
+    postTextImage(
+      message: string,
+      picture: PickedPicture,
+      onProgress?: (sent: number, total: number) => void,
+    ): Promise<void>;
   };
   ui: UiPort;
   texts: TextLookup;
@@ -57,6 +61,8 @@ export class ComposerCtrl {
   /** The preview address of the chosen photo; empty when none. */
   preview = '';
   sending = false;
+  /** A photo post's upload in percent while it goes out and the list takes it in; null otherwise. */
+  uploadProgress: number | null = null;
   /** The Profile simple object of the signed-in participant, shown above the text. */
   user: UnknownRecord | null = null;
   /** A device offers the camera and the photo library; a browser the file picker. */
@@ -149,18 +155,27 @@ export class ComposerCtrl {
     this.sending = true;
     const text = this.text;
     const picture = this.picture;
-    deps.ui.showBusy();
+    // A photo can take a while on a slow line: the composer shows how far its upload is, in place
+    // of an overlay that only spins.
+    const onProgress = (sent: number, total: number) => {
+      if (total > 0) this.uploadProgress = Math.min(100, Math.round((sent * 100) / total));
+    };
+    if (picture) this.uploadProgress = 0;
+    else deps.ui.showBusy();
     // A camera file is sent by the device's uploader, outside the outbox.
     if (deps.outbox && picture?.kind !== 'file') {
       const photo = picture?.kind === 'blob' ? picture.blob : null;
       let outcome: 'sent' | 'kept' | 'notSent' | 'notKept';
       try {
         const bytes = photo ? await photo.arrayBuffer() : null;
-        ({ outcome } = await deps.outbox.sendNow({
-          action: 'post',
-          text,
-          photo: photo && bytes ? { bytes, type: photo.type || 'image/jpeg' } : null,
-        }));
+        ({ outcome } = await deps.outbox.sendNow(
+          {
+            action: 'post',
+            text,
+            photo: photo && bytes ? { bytes, type: photo.type || 'image/jpeg' } : null,
+          },
+          photo ? { onProgress } : {},
+        ));
       } catch (error) {
         deps.logger.debug('Feed: the post could not be kept: ', String(error));
         outcome = 'kept';
@@ -174,7 +189,7 @@ export class ComposerCtrl {
       }
       if (outcome !== 'sent') {
         // Shown at the top of the feed, marked, until the API takes it.
-        deps.ui.hideBusy();
+        this.endProgress(picture !== null);
         this.close();
         this.sending = false;
         return;
@@ -183,10 +198,10 @@ export class ComposerCtrl {
       return;
     }
     try {
-      if (picture) await deps.feed.postTextImage(text, picture);
+      if (picture) await deps.feed.postTextImage(text, picture, onProgress);
       else await deps.feed.postText(text);
     } catch (error) {
-      deps.ui.hideBusy();
+      this.endProgress(picture !== null);
       deps.logger.debug('Feed: the post failed: ', (error as { status?: unknown } | undefined)?.status);
       const K = 'NAVIGATION.FEED.MESSAGES.POST_ERROR.';
       await deps.ui.nativeAlert(await textNow(deps.texts, K + 'HEADER'), deps.texts.translate(K + 'BODY'));
@@ -196,14 +211,21 @@ export class ComposerCtrl {
     await this.posted(picture !== null);
   }
 
-  /** A photo post keeps the overlay until the list shows it; a text post closes at once. */
+  /** A photo post stays in the composer, complete, until the list shows it; a text post closes at once. */
   private async posted(withPhoto: boolean): Promise<void> {
+    if (withPhoto) this.uploadProgress = 100;
     const refreshed = this.own.value.posted?.() ?? Promise.resolve();
     if (withPhoto) await refreshed;
-    this.deps.ui.hideBusy();
+    this.endProgress(withPhoto);
     this.close();
     this.sending = false;
     await refreshed;
+  }
+
+  /** A photo's progress bar, or a text's busy overlay, goes. */
+  private endProgress(withPhoto: boolean): void {
+    if (withPhoto) this.uploadProgress = null;
+    else this.deps.ui.hideBusy();
   }
 
   /** The preview's memory goes with the screen. */

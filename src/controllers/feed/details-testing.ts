@@ -42,9 +42,10 @@ export interface WorldOptions {
   post?: UnknownRecord | null;
   rights?: Partial<Record<'allowSendPosts' | 'allowSendComments' | 'allowSendLikes', boolean>>;
   stateName?: string;
-  canGoBack?: boolean;
   /** Writes go through a feed outbox over this stash store (as in the app). */
   outboxStore?: TestStashStore;
+  /** Parameters beside the post's id, as the caller passed them. */
+  params?: UnknownRecord;
 }
 
 /** A real data context and feed service over a fake API; the UI and the router are recorded. */
@@ -123,9 +124,8 @@ export function world(options: WorldOptions = {}) {
   };
   const nav: FeedDetailsNav = {
     stateName: options.stateName ?? 'tabs.feedDetails',
-    params: { postId: '70' },
+    params: { postId: '70', ...options.params },
     lookups: { post: datacontext.getCachedPost(70) },
-    hasBack: () => options.canGoBack ?? true,
   };
   const ctrl = new FeedDetailsCtrl(
     {
@@ -164,7 +164,6 @@ export function world(options: WorldOptions = {}) {
 /** The world with the screen entered and the comments read. */
 export async function entered(options: WorldOptions = {}) {
   const w = world(options);
-  w.ctrl.beforeEnter();
   w.ctrl.afterEnter();
   await w.settle();
   return w;

@@ -105,7 +105,7 @@ describe('feed list', () => {
   });
 
   it('a deletion waiting in the outbox hides the post; refused later it comes back marked, with Retry and Keep', async () => {
-    const w = world(posts(3), {}, new TestStashStore());
+    const w = world(posts(3), {}, { outboxStore: new TestStashStore() });
     const outbox = w.deps.outbox as FeedOutbox;
     await w.enter();
     const settle = () => new Promise((resolve) => setImmediate(resolve));

@@ -374,6 +374,11 @@ export class FeedCtrl {
     this.deps.router.go('tabs.feedDetails', { postId: post.id });
   }
 
+  /** The Comment button: the post opens with the focus in its comment field. */
+  commentOn(post: FeedPost): void {
+    this.deps.router.go('tabs.feedDetails', { postId: post.id, comment: true });
+  }
+
   openAuthor(post: FeedPost): void {
     if (post.author && post.author.id !== '')
       this.deps.router.go('tabs.participantDetailsFromFeed', { participantId: post.author.id });

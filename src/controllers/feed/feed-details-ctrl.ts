@@ -47,7 +47,7 @@ export interface FeedDetailsDeps {
 }
 
 /** The navigation as the post's screens use it (no screen below after a reload). */
-export type FeedDetailsNav = Pick<ScreenNavigation, 'stateName' | 'params' | 'lookups' | 'hasBack'>;
+export type FeedDetailsNav = Pick<ScreenNavigation, 'stateName' | 'params' | 'lookups'>;
 
 /** The post as the screen shows it. */
 export interface PostView {
@@ -113,20 +113,25 @@ export class FeedDetailsCtrl {
   commentText = '';
   /** A comment is on its way: the send button does nothing meanwhile. */
   sending = false;
+  /** Counts the requests to focus the comment field: the screen focuses it on each. */
+  commentFocus = 0;
 
   private entity = rawBox<FeedExternalContent | undefined>(undefined);
   private likes = rawBox<LikeToggle | null>(null);
   private busyShown = false;
   private commentsRead = 0;
-  private redirected = false;
   /** The server's comments as last read; the outbox's are shown after them. */
   private serverComments: CommentView[] = [];
   private releaseOutbox: (() => void) | null = null;
+  /** Opened by a post's Comment button: the first visit starts in the comment field. */
+  private commentAsked: boolean;
 
   constructor(
     private readonly deps: FeedDetailsDeps,
     private readonly nav: FeedDetailsNav,
-  ) {}
+  ) {
+    this.commentAsked = nav.params.comment === true;
+  }
 
   get postId(): unknown {
     return this.nav.params.postId;
@@ -150,16 +155,7 @@ export class FeedDetailsCtrl {
     return !this.sending && this.commentText.trim() !== '';
   }
 
-  beforeEnter(): void {
-    // A reload lands here with nothing to go back to: the feed stands in.
-    if (!this.nav.hasBack()) {
-      this.redirected = true;
-      this.deps.navigator.go('tabs.feed', {}, { animate: false });
-    }
-  }
-
   afterEnter(): void {
-    if (this.redirected) return;
     const { deps } = this;
     const event = deps.objectService.getSimpleObject(
       apiContentTypes.Event,
@@ -175,6 +171,8 @@ export class FeedDetailsCtrl {
     // Heard through the screen's reactive wrapper (this is called on it), so that the list follows.
     if (deps.outbox && !this.releaseOutbox)
       this.releaseOutbox = deps.outbox.onChange(() => (this.comments = this.withOutbox()));
+    if (this.commentAsked && this.showComments) this.commentFocus++;
+    this.commentAsked = false;
     if (this.post) void this.fetchComments();
     else this.commentsLoading = false;
   }

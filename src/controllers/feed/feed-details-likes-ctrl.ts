@@ -29,23 +29,14 @@ export class FeedDetailsLikesCtrl {
   likes: LikeView[] = [];
   loading = true;
 
-  private redirected = false;
   private reads = 0;
 
   constructor(
     private readonly deps: FeedDetailsLikesDeps,
-    private readonly nav: Pick<FeedDetailsNav, 'stateName' | 'params' | 'hasBack'>,
+    private readonly nav: Pick<FeedDetailsNav, 'stateName' | 'params'>,
   ) {}
 
-  beforeEnter(): void {
-    if (!this.nav.hasBack()) {
-      this.redirected = true;
-      this.deps.navigator.go('tabs.feed', {}, { animate: false });
-    }
-  }
-
   async afterEnter(): Promise<void> {
-    if (this.redirected) return;
     const read = ++this.reads;
     try {
       const reply = await this.deps.feed.getLikes(this.nav.params.postId);

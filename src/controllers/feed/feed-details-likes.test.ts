@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeAnswer } from '@/data/test-support';
 import { FeedDetailsLikesCtrl } from './feed-details-likes-ctrl';
-import { DEFAULT_PICTURE, requests, world } from './details-testing';
+import { DEFAULT_PICTURE, world } from './details-testing';
 
 describe('FeedDetailsLikesCtrl', () => {
-  function likesWorld(stateName: string, answer: FakeAnswer, canGoBack = true) {
+  function likesWorld(stateName: string, answer: FakeAnswer) {
     const w = world();
     w.http.on('GET feed/posts/70/likes', answer);
     const ctrl = new FeedDetailsLikesCtrl(
@@ -14,7 +14,7 @@ describe('FeedDetailsLikesCtrl', () => {
         logger: { debug: () => undefined },
         defaultPicture: DEFAULT_PICTURE,
       },
-      { stateName, params: { postId: '70' }, hasBack: () => canGoBack },
+      { stateName, params: { postId: '70' } },
     );
     return { ...w, likes: ctrl };
   }
@@ -31,7 +31,6 @@ describe('FeedDetailsLikesCtrl', () => {
         { is: 1, id: 101, title: 'Not a like' },
       ],
     });
-    w.likes.beforeEnter();
     await w.likes.afterEnter();
     expect(w.likes.loading).toBe(false);
     expect(w.likes.likes.map((l) => [l.participantId, l.name, l.subtitle, l.picture])).toEqual([
@@ -50,13 +49,5 @@ describe('FeedDetailsLikesCtrl', () => {
     const w = likesWorld('tabs.feedDetailsLikes', answer);
     await w.likes.afterEnter();
     expect([w.likes.loading, w.likes.likes]).toEqual([false, []]);
-  });
-
-  it('with no screen to go back to goes to the feed and reads nothing', async () => {
-    const w = likesWorld('tabs.feedDetailsLikes', { data: [] }, false);
-    w.likes.beforeEnter();
-    await w.likes.afterEnter();
-    expect(w.navigations).toEqual([{ name: 'tabs.feed', params: {}, options: { animate: false } }]);
-    expect(requests(w.http, 'GET feed')).toEqual([]);
   });
 });

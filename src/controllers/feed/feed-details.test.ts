@@ -100,11 +100,20 @@ describe('FeedDetailsCtrl: entry', () => {
     expect(w.ui.sheets).toEqual([]);
   });
 
-  it('with no screen to go back to (a reload) goes to the feed at once, without animation', async () => {
-    const w = await entered({ canGoBack: false });
-    expect(w.navigations).toEqual([{ name: 'tabs.feed', params: {}, options: { animate: false } }]);
-    expect(w.http.calls).toEqual([]);
-  });
+  it.each([
+    ['the Comment button, comments allowed', { comment: true }, {}, 1],
+    ['the Comment button, comments not allowed', { comment: true }, { allowSendComments: false }, 0],
+    ['the post itself', {}, {}, 0],
+  ])(
+    'opened by %s asks for the comment field %i times, on the first visit only',
+    async (_n, params, rights, focus) => {
+      const w = await entered({ params, rights });
+      expect(w.ctrl.commentFocus).toBe(focus);
+      w.ctrl.afterEnter();
+      await w.settle();
+      expect(w.ctrl.commentFocus).toBe(focus);
+    },
+  );
 
   it('records that are no comments (an answer of something else) are left out', async () => {
     const w = world();

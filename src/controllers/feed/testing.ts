@@ -39,12 +39,13 @@ export function posts(n: number): UnknownRecord[] {
 
 /**
  * The feed screen over a store of `entities`, recording every outside call in `calls`; with
- * `outboxStore`, its writes go through a feed outbox over that store, answered by `answers.write`.
+ * `outboxStore`, its writes go through a feed outbox over that store, answered by `answers.write`
+ * (or through the given `outbox`).
  */
 export function world(
   entities: UnknownRecord[] = posts(3),
   event: UnknownRecord = {},
-  outboxStore?: TestStashStore,
+  { outboxStore, ...more }: Pick<FeedCtrlDeps, 'outbox'> & { outboxStore?: TestStashStore } = {},
 ) {
   const calls: string[] = [];
   const clock = new FakeClock(base);
@@ -56,6 +57,8 @@ export function world(
     sync: (): Promise<unknown> => Promise.resolve(),
     write: (): Promise<unknown> => Promise.resolve(),
   };
+  /** The progress listener of each photo upload, to report the bytes sent. */
+  const uploads: (((sent: number, total: number) => void) | undefined)[] = [];
   const store = {
     entities,
     event: {
@@ -81,8 +84,9 @@ export function world(
     objectService: new ObjectService(),
     feed: {
       postText: (text) => (calls.push(`postText ${JSON.stringify(text)}`), answers.write()),
-      postTextImage: (text, picture) => (
+      postTextImage: (text, picture, onProgress) => (
         calls.push(`postTextImage ${JSON.stringify(text)} ${picture.kind}`),
+        uploads.push(onProgress),
         answers.write() as Promise<void>
       ),
       postLike: (id) => (calls.push(`like ${String(id)}`), answers.write()),
@@ -117,6 +121,7 @@ export function world(
     },
     twitterUrl: 'https://twitter.example/',
     openHashtagPage: (url) => opened.push(url),
+    ...more,
   };
   const told: unknown[] = [];
   if (outboxStore) {
@@ -162,6 +167,7 @@ export function world(
     ui,
     store,
     answers,
+    uploads,
     opened,
     deletedListeners,
     told,

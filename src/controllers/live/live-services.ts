@@ -31,7 +31,7 @@ export interface LiveDeps {
 }
 
 /** The navigation as a live screen uses it. */
-export type LiveNav = Pick<ScreenNavigation, 'params' | 'lookups' | 'hasBack' | 'go' | 'menuWhenAlone'>;
+export type LiveNav = Pick<ScreenNavigation, 'params' | 'lookups' | 'go'>;
 
 /** The reply's list of records; anything but a list is a failed read. */
 export function listReply(reply: HttpResponse<unknown>): Record<string, unknown>[] {

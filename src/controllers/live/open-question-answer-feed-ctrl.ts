@@ -93,12 +93,7 @@ export class OpenQuestionAnswerFeedCtrl {
     return this.nav.params.openQuestionItemId;
   }
 
-  beforeEnter(): void {
-    this.nav.menuWhenAlone();
-  }
-
   async afterEnter(): Promise<void> {
-    if (!this.nav.hasBack()) return;
     const visit = ++this.visit;
     this.reported = false;
     await this.reload();

@@ -30,12 +30,7 @@ export class OpenQuestionCtrl {
     }));
   }
 
-  beforeEnter(): void {
-    this.nav.menuWhenAlone();
-  }
-
   afterEnter(): void {
-    if (!this.nav.hasBack()) return;
     const visit = ++this.visit;
     this.screenTime.enter();
     this.deps.appService.hasConnection().then(

@@ -42,12 +42,7 @@ export class OpenQuestionDetailsCtrl {
     return !this.sending && this.text.trim() !== '';
   }
 
-  beforeEnter(): void {
-    this.nav.menuWhenAlone();
-  }
-
   afterEnter(): void {
-    if (!this.nav.hasBack()) return;
     const visit = ++this.visit;
     const topic = this.nav.lookups.openQuestionData;
     if (isRecord(topic)) {

@@ -42,12 +42,7 @@ export class PollCtrl {
     }));
   }
 
-  beforeEnter(): void {
-    this.nav.menuWhenAlone();
-  }
-
   afterEnter(): void {
-    if (!this.nav.hasBack()) return;
     const visit = ++this.visit;
     this.screenTime.enter();
     this.deps.appService.hasConnection().then(

@@ -86,12 +86,7 @@ export class PollDetailCtrl {
     return this.nav.params.pollItemId;
   }
 
-  beforeEnter(): void {
-    this.nav.menuWhenAlone();
-  }
-
   async afterEnter(): Promise<void> {
-    if (!this.nav.hasBack()) return;
     const visit = ++this.visit;
     const { deps } = this;
     const loading = await textNow(deps.texts, 'NAVIGATION.POLL_DETAILS.LOADING');

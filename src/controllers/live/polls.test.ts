@@ -31,7 +31,6 @@ describe('PollCtrl', () => {
     const w = createLiveWorld();
     w.answer('getPolls', { data: summaries }, { fail: 500 }, { data: [summaries[0]] });
     const ctrl = new PollCtrl(w.deps, w.nav);
-    ctrl.beforeEnter();
     ctrl.afterEnter();
     await w.settle();
     expect(ctrl.polls).toEqual([
@@ -87,17 +86,6 @@ describe('PollCtrl', () => {
     ctrl.destroy();
     await w.clock.advanceAsync(60_000);
     expect(w.count('getPolls')).toBe(2);
-  });
-
-  it('entered with nothing below it, goes to the menu and reads nothing', async () => {
-    const w = createLiveWorld();
-    w.setHasBack(false);
-    const ctrl = new PollCtrl(w.deps, w.nav);
-    ctrl.beforeEnter();
-    ctrl.afterEnter();
-    await w.clock.advanceAsync(10_000);
-    expect(w.navigations).toEqual([['tabs.menu', {}]]);
-    expect(w.count('getPolls')).toBe(0);
   });
 
   it('a tap opens the poll', () => {

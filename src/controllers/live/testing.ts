@@ -57,7 +57,6 @@ export function createLiveWorld(
   const flagged: [unknown, unknown][] = [];
   let online = true;
   const navigations: [string, Record<string, unknown> | undefined][] = [];
-  let hasBack = true;
   const deps: LiveDeps = {
     polls,
     poller: new Poller({ clock, foreground }),
@@ -73,7 +72,6 @@ export function createLiveWorld(
   const nav: LiveNav = recordingNavigation({
     params: options.params ?? {},
     lookups: options.lookups ?? {},
-    hasBack: () => hasBack,
     go: (name, params) => navigations.push([name, params]),
   });
   return {
@@ -90,7 +88,6 @@ export function createLiveWorld(
     /** Calls of one operation so far. */
     count: (name: Call) => calls.filter((c) => c.name === name).length,
     setOnline: (value: boolean) => (online = value),
-    setHasBack: (value: boolean) => (hasBack = value),
     settle: () => flushMicrotasks(),
   };
 }

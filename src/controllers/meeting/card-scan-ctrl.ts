@@ -21,7 +21,7 @@ export interface CardScanDeps {
   /** The signed-in user's own participant id: their own card is no one they met. */
   ownId(): unknown;
   peopleMet(): Pick<PeopleMet, 'add'>;
-  router: Pick<ScreenNavigation, 'go' | 'menuWhenAlone'>;
+  router: Pick<ScreenNavigation, 'go'>;
   logger: Pick<Logger, 'debug'>;
 }
 
@@ -44,7 +44,6 @@ export class CardScanCtrl {
 
   beforeEnter(): void {
     this.left = false;
-    this.deps.router.menuWhenAlone();
   }
 
   /** On a device the camera opens at once the first time; the picture way stays on the screen. */

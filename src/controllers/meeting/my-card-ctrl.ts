@@ -19,7 +19,7 @@ export interface MyCardDeps {
   wakeLock: ScreenWakeLock;
   /** The code picture's accessible name. */
   label(): string;
-  router: Pick<ScreenNavigation, 'go' | 'menuWhenAlone'>;
+  router: Pick<ScreenNavigation, 'go'>;
   logger: Pick<Logger, 'debug'>;
 }
 
@@ -36,7 +36,6 @@ export class MyCardCtrl {
   constructor(private readonly deps: MyCardDeps) {}
 
   beforeEnter(): void {
-    if (this.deps.router.menuWhenAlone()) return;
     const profile = this.deps.profile();
     const p = isRecord(profile) ? profile : {};
     this.name = [textOf(p.firstName), textOf(p.lastName)].filter((part) => part !== '').join(' ');

@@ -29,7 +29,7 @@ export interface PeopleMetDeps {
   formatTime(ms: number): string;
   /** The current event's title, for the exported file's name. */
   eventTitle(): string;
-  router: Pick<ScreenNavigation, 'go' | 'menuWhenAlone'>;
+  router: Pick<ScreenNavigation, 'go'>;
   logger: Pick<Logger, 'debug'>;
 }
 
@@ -60,7 +60,6 @@ export class PeopleMetCtrl {
   constructor(private readonly deps: PeopleMetDeps) {}
 
   beforeEnter(): void {
-    this.deps.router.menuWhenAlone();
     this.load();
   }
 

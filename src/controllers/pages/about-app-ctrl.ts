@@ -104,7 +104,6 @@ export class AboutAppCtrl {
   }
 
   beforeEnter(): void {
-    this.deps.router.menuWhenAlone();
     this.formSuccessfullySent = false;
   }
 

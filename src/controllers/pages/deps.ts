@@ -6,6 +6,7 @@ import { entryDeps } from '../sign-in/deps';
 import { peopleServices } from '../people/deps';
 import { AboutAppCtrl } from './about-app-ctrl';
 import { ImageGalleryCtrl } from './image-gallery-ctrl';
+import { ImageViewerCtrl } from './image-viewer-ctrl';
 import { InfoPageCtrl } from './info-page-ctrl';
 import { LocationMapCtrl } from './location-map-ctrl';
 import { VenueMapCtrl } from './venue-map-ctrl';
@@ -26,5 +27,7 @@ export const locationMapScreen: ScreenFactory<LocationMapCtrl> = (context, nav) 
   );
 export const imageGalleryScreen: ScreenFactory<ImageGalleryCtrl> = (context, nav) =>
   new ImageGalleryCtrl({ ...peopleServices(context, nav), imageCache: context.platform.imageCache });
+export const imageViewerScreen: ScreenFactory<ImageViewerCtrl> = (context, nav) =>
+  new ImageViewerCtrl(peopleServices(context, nav), nav);
 export const aboutAppScreen: ScreenFactory<AboutAppCtrl> = (context, nav) =>
   new AboutAppCtrl({ ...entryDeps(context, nav), router: nav, mail: context.platform.device?.mail });

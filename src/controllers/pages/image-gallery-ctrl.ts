@@ -81,7 +81,6 @@ export class ImageGalleryCtrl {
   }
 
   beforeEnter(): void {
-    if (this.deps.router.menuWhenAlone()) return;
     this.unsubscribe ??= this.deps.notify.subscribe(this, 'notify-eventExited', () => {
       this.pictures = Object.freeze([]);
       this.source = null;
@@ -101,11 +100,13 @@ export class ImageGalleryCtrl {
     }
   }
 
+  /** A participant's post opens, an exhibitor's its exhibitor; every other picture opens full screen. */
   open(picture: GalleryPicture): void {
     if (picture.sourceType === 4 || picture.sourceType === 5)
       void this.deps.router.go('tabs.feedDetailsFromMenu', { postId: picture.id });
     else if (picture.sourceType === 6 && picture.exhibitorId !== undefined && picture.exhibitorId !== null)
       void this.deps.router.go('tabs.exhibitorDetails', { exhibitorId: picture.exhibitorId });
+    else void this.deps.router.go('tabs.imageGalleryPicture', { pictureId: picture.id });
   }
 
   destroy(): void {

@@ -34,7 +34,6 @@ export class InfoPageCtrl {
   }
 
   beforeEnter(): void {
-    this.deps.router.menuWhenAlone();
     if (this.isCustomField) return;
     const page = pageOf(this.nav.lookups.infoPage);
     this.pageId = page?.id ?? this.nav.params.infoPageId;

@@ -125,7 +125,6 @@ export class LocationMapCtrl {
   }
 
   beforeEnter(): void {
-    this.deps.router.menuWhenAlone();
     const maps = Array.isArray(this.nav.lookups.locationMap)
       ? (this.nav.lookups.locationMap as unknown[])
       : [];

@@ -33,7 +33,6 @@ export class VenueMapCtrl {
   }
 
   beforeEnter(): void {
-    this.deps.router.menuWhenAlone();
     const page = this.nav.lookups.venueMap as Entity | undefined;
     const usable = page && typeof page === 'object' && page.isDeleted !== true ? page : undefined;
     this.pageId = usable?.id ?? this.nav.params.venueMapId;

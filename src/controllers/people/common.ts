@@ -23,7 +23,7 @@ export interface PeopleDatacontext {
 }
 
 /** The moves these screens make (the screen's navigation). */
-export type PeopleNavigator = Pick<ScreenNavigation, 'go' | 'menuWhenAlone'>;
+export type PeopleNavigator = Pick<ScreenNavigation, 'go'>;
 
 /** The part of the app context these screens use (the app context itself fits). */
 export interface PeopleServices {

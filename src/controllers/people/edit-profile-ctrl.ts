@@ -65,10 +65,6 @@ export class EditProfileCtrl {
     this.fields = deps.constants.app.participantConfig.editProfile;
   }
 
-  beforeEnter(): void {
-    this.deps.router.menuWhenAlone();
-  }
-
   async afterEnter(): Promise<void> {
     const { deps } = this;
     deps.analytics.startTimer('State Open');

@@ -66,10 +66,6 @@ export class ExhibitorCtrl {
 
   constructor(private readonly deps: PeopleServices) {}
 
-  beforeEnter(): void {
-    this.deps.router.menuWhenAlone();
-  }
-
   afterEnter(): void {
     this.deps.analytics.startTimer('State Open');
     this.load();
@@ -122,7 +118,6 @@ export class ExhibitorDetailCtrl {
   }
 
   beforeEnter(): void {
-    this.deps.router.menuWhenAlone();
     this.exhibitor = exhibitorView(this.nav.lookups.exhibitor);
   }
 

@@ -79,7 +79,6 @@ export class ParticipantProfileCtrl {
   }
 
   beforeEnter(): void {
-    this.deps.router.menuWhenAlone();
     this.participant = participantView(
       this.nav.lookups.participant,
       this.deps.session.getLoggedInParticipantId(),

@@ -96,10 +96,6 @@ export class ParticipantsCtrl {
     }));
   }
 
-  beforeEnter(): void {
-    this.deps.router.menuWhenAlone();
-  }
-
   afterEnter(): void {
     this.time.enter();
     this.load();
@@ -154,8 +150,12 @@ export class ParticipantsCtrl {
     return found;
   }
 
+  /**
+   * Reads the event again. The user's pull closes the search; the read on each visit keeps it, so
+   * a return from a profile finds the search as it was left.
+   */
   async refreshContent(forced: boolean): Promise<void> {
-    if (this.filterBarOpen) this.cancelSearch();
+    if (forced && this.filterBarOpen) this.cancelSearch();
     try {
       await this.deps.datacontext.sync(forced);
     } catch (error) {

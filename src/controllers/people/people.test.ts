@@ -7,6 +7,8 @@ import { InfoPageCtrl } from '../pages/info-page-ctrl';
 import { centreOn, gatherMarkers, LocationMapCtrl, panOffset } from '../pages/location-map-ctrl';
 import { VenueMapCtrl, type ZoomPane } from '../pages/venue-map-ctrl';
 import { ImageGalleryCtrl, galleryPictures, tilesPerRow } from '../pages/image-gallery-ctrl';
+import { ImageViewerCtrl } from '../pages/image-viewer-ctrl';
+import { recordingNavigation } from '@/ports/navigation';
 import { createPeopleWorld, settle } from './testing';
 import { ObjectService } from '@/data/object-service';
 import type { MailComposer, MailDraft } from '@/platform/device/types';
@@ -164,6 +166,26 @@ describe('participant list', () => {
     expect(ctrl.participants.map((r) => r.id)).toEqual([1, 2]);
     ctrl.setSearch('');
     expect(ctrl.participants).toBe(all);
+  });
+
+  it("a return from a profile keeps the open search, its text and its matches, through the visit's read", async () => {
+    const w = createPeopleWorld();
+    w.data.participants = [person(1, 'Ada'), person(2, 'Bo')];
+    w.data.syncResult = () => Promise.resolve();
+    const ctrl = new ParticipantsCtrl({ ...w.services, constants: listSettings });
+    ctrl.afterEnter();
+    await settle();
+    ctrl.showFilterBar();
+    ctrl.setSearch('bo');
+    ctrl.open(ctrl.participants[0]!);
+    ctrl.afterLeave();
+    ctrl.afterEnter();
+    await settle();
+    expect([ctrl.filterBarOpen, ctrl.search, ctrl.participants.map((r) => r.name)]).toEqual([
+      true,
+      'bo',
+      ['Bo L2'],
+    ]);
   });
 
   it('a refresh closes the search and reloads after a sync; a failed sync keeps the list', async () => {
@@ -465,20 +487,51 @@ describe('photo wall', () => {
     expect([tilesPerRow(375), tilesPerRow(700), tilesPerRow(1200)]).toEqual([2, 4, 10]);
   });
 
-  it('opens posts of participants and the organiser, exhibitor posts at the exhibitor, others not', () => {
+  it('opens participant posts, exhibitor posts at the exhibitor, and every other picture full screen', () => {
     const w = createPeopleWorld();
     w.data.posts = [
       post(1, 4, '2026-01-01T10:00:00Z'),
       post(2, 6, '2026-01-02T10:00:00Z', { exhibitorId: { id: 77 } }),
       post(3, 1, '2026-01-03T10:00:00Z'),
+      post(4, 6, '2026-01-04T10:00:00Z'),
+      post(5, 3, '2026-01-05T10:00:00Z'),
     ];
     const ctrl = new ImageGalleryCtrl(w.services);
     ctrl.beforeEnter();
     for (const picture of ctrl.pictures) ctrl.open(picture);
+    const viewer = (id: number) => ({
+      name: 'tabs.imageGalleryPicture',
+      params: { pictureId: id },
+      options: undefined,
+    });
     expect(w.gone).toEqual([
+      viewer(5),
+      viewer(4),
+      viewer(3),
       { name: 'tabs.exhibitorDetails', params: { exhibitorId: 77 }, options: undefined },
       { name: 'tabs.feedDetailsFromMenu', params: { postId: 1 }, options: undefined },
     ]);
+  });
+
+  it('the full-screen picture starts at the tapped one, steps within the wall and closes by Back', () => {
+    const w = createPeopleWorld();
+    w.data.posts = [1, 2, 3].map((id) => post(id, 1, `2026-01-0${id}T10:00:00Z`));
+    const nav = recordingNavigation({ params: { pictureId: '2' } });
+    const ctrl = new ImageViewerCtrl(w.services, nav);
+    ctrl.beforeEnter();
+    const shown: unknown[] = [ctrl.current?.id];
+    ctrl.next();
+    shown.push(ctrl.current?.id);
+    ctrl.next();
+    ctrl.next();
+    shown.push(ctrl.current?.id, ctrl.hasNext);
+    ctrl.previous();
+    ctrl.previous();
+    ctrl.previous();
+    shown.push(ctrl.current?.id, ctrl.hasPrevious);
+    expect(shown).toEqual([2, 1, 1, false, 3, false]);
+    ctrl.close();
+    expect(nav.moves).toEqual([{ name: 'back' }]);
   });
 
   it('hands each shown picture to the image file cache once', () => {

@@ -54,7 +54,7 @@ export class FakePeopleData {
   }
 }
 
-export function createPeopleWorld(options: { device?: boolean; webView?: boolean; hasBack?: boolean } = {}) {
+export function createPeopleWorld(options: { device?: boolean; webView?: boolean } = {}) {
   const data = new FakePeopleData();
   const ui = new FakeUi();
   const gone: { name: string; params?: Record<string, unknown>; options?: unknown }[] = [];
@@ -74,7 +74,6 @@ export function createPeopleWorld(options: { device?: boolean; webView?: boolean
     platformCheck: { isDevice: () => options.device ?? false },
     session: { getLoggedInParticipantId: () => 501 },
     router: recordingNavigation({
-      hasBack: () => options.hasBack ?? true,
       go: (name, params, opts) => void gone.push({ name, params, options: opts }),
     }),
     logger: { debug: (...args) => void debug.push(args) },

@@ -82,17 +82,12 @@ export class AgendaDetailsCtrl {
 
   constructor(
     private readonly services: ProgrammeServices,
-    private readonly nav: Pick<ScreenNavigation, 'hasBack' | 'stateName' | 'lookups' | 'params'>,
+    private readonly nav: Pick<ScreenNavigation, 'stateName' | 'lookups' | 'params'>,
   ) {
     this.fromSpeaker = nav.stateName === 'tabs.agendaDetailsFromSpeaker';
   }
 
   beforeEnter(): void {
-    // Reloaded on its own address, there is nothing to go back to: on to the tab's first screen.
-    if (!this.nav.hasBack()) {
-      void this.services.router.go(this.fromSpeaker ? 'tabs.menu' : 'tabs.agenda', {}, { animate: false });
-      return;
-    }
     this.read();
   }
 

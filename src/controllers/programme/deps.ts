@@ -74,7 +74,7 @@ function speakerDevice(context: ScreenContext): SpeakerDevice | undefined {
 export const speakerProfileScreen: ScreenFactory<SpeakerProfileCtrl> = (context, nav) =>
   new SpeakerProfileCtrl(programmeServices(context, nav), nav, speakerDevice(context));
 export const speakersScreen: ScreenFactory<SpeakersCtrl> = (context, nav) =>
-  new SpeakersCtrl(programmeServices(context, nav), nav);
+  new SpeakersCtrl(programmeServices(context, nav));
 
 /** The in-app reminder banners over the tabs (the browser build; nothing on a device). */
 export const reminderBannerPart = (context: ScreenContext): ReminderBannerPart =>

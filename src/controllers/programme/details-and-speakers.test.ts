@@ -119,16 +119,6 @@ describe('AgendaDetailsCtrl', () => {
     expect([ctrl.found, world.tracked]).toEqual([false, []]);
   });
 
-  it.each([
-    ['tabs.agendaDetails', 'tabs.agenda'],
-    ['tabs.agendaDetailsFromSpeaker', 'tabs.menu'],
-  ])('reloaded on %s with nothing below, it moves on to %s', (state, target) => {
-    const world = programmeWorld();
-    world.history.hasBack = false;
-    details(world, 1, state);
-    expect(world.gone).toEqual([{ name: target, params: {}, options: { animate: false } }]);
-  });
-
   it('opened from a speaker, the speaker rows lead nowhere', () => {
     const world = programmeWorld();
     world.add(speaker(11, 'Ada'), session(1, DAY0, DAY0, { speakers: [11] }));
@@ -146,8 +136,7 @@ describe('SpeakersCtrl', () => {
       speaker(3, 'Carl', { position: 'Head of Data' }),
       speaker(4, 'Dora', { isDeleted: true }),
     );
-    const ctrl = new SpeakersCtrl(world.services, navOf(world, 'tabs.menuSpeakers'));
-    ctrl.beforeEnter();
+    const ctrl = new SpeakersCtrl(world.services);
     ctrl.afterEnter();
     return ctrl;
   }

@@ -54,17 +54,13 @@ export class SpeakerProfileCtrl {
 
   constructor(
     private readonly services: ProgrammeServices,
-    private readonly nav: Pick<ScreenNavigation, 'hasBack' | 'menuWhenAlone' | 'stateName' | 'lookups'>,
+    private readonly nav: Pick<ScreenNavigation, 'stateName' | 'lookups'>,
     private readonly device?: SpeakerDevice,
   ) {
     this.sessionsOpen = nav.stateName === 'tabs.menuSpeakerDetails';
   }
 
   beforeEnter(): void {
-    if (!this.nav.hasBack()) {
-      void this.services.router.go(this.sessionsOpen ? 'tabs.menu' : 'tabs.agenda', {}, { animate: false });
-      return;
-    }
     this.read();
   }
 

@@ -1,7 +1,6 @@
 // The speaker list of the More tab, alphabetical by first name, with a search over name and, by
 // build setting, position and company.
 
-import type { ScreenNavigation } from '@/ports/navigation';
 import { stringOf } from '@/common/values';
 import { apiContentTypes } from '@/data/enumerations';
 import { ScreenTime } from '@/ports/ui-port';
@@ -38,14 +37,7 @@ export class SpeakersCtrl {
   private searchBase: readonly Indexed[] = [];
   private screenTime: ScreenTime | null = null;
 
-  constructor(
-    private readonly services: ProgrammeServices,
-    private readonly nav: Pick<ScreenNavigation, 'menuWhenAlone'>,
-  ) {}
-
-  beforeEnter(): void {
-    this.nav.menuWhenAlone();
-  }
+  constructor(private readonly services: ProgrammeServices) {}
 
   afterEnter(): void {
     this.screenTime = new ScreenTime(
