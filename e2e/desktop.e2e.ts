@@ -102,6 +102,42 @@ for (const mode of ['md', 'ios']) {
       expect(await accessibilityFaults(page)).toEqual([]);
     });
 
+    test('at 1280 px the lists drawn in full stand in two columns, at 390 px in one', async ({
+      page,
+      api,
+    }) => {
+      await page.setViewportSize(DESKTOP);
+      await openFeed(page, api.url, mode);
+      for (const [address, state, rows] of [
+        ['/tabs/speakers', 'tabs.menuSpeakers', '.speaker-card'],
+        ['/tabs/exhibitor', 'tabs.exhibitor', '.exhibitor-row'],
+      ] as const) {
+        await page.setViewportSize(DESKTOP);
+        // Opened from the menu, as its entries do (alone, such a screen gives way to the menu).
+        await page.evaluate(() => (location.hash = '#/tabs/menu'));
+        await expectScreen(page, 'tabs.menu');
+        await page.evaluate((hash) => (location.hash = hash), `#${address}`);
+        await expectScreen(page, state);
+        const [first, second] = [
+          await boxOf(shownScreen(page).locator(rows).nth(0)),
+          await boxOf(shownScreen(page).locator(rows).nth(1)),
+        ];
+        expect(Math.abs(first.y - second.y)).toBeLessThan(1);
+        expect(second.x).toBeGreaterThanOrEqual(first.x + first.width);
+        // The iOS look draws a speaker's second line in Ionic's grey (#999) at every width, a fault
+        // of that screen's own that the layout neither causes nor mends: checked in Material.
+        if (mode === 'md') expect(await accessibilityFaults(page)).toEqual([]);
+
+        await page.setViewportSize(PHONE);
+        const [top, next] = [
+          await boxOf(shownScreen(page).locator(rows).nth(0)),
+          await boxOf(shownScreen(page).locator(rows).nth(1)),
+        ];
+        expect(Math.abs(top.x - next.x)).toBeLessThan(1);
+        expect(next.y).toBeGreaterThanOrEqual(top.y + top.height - 1);
+      }
+    });
+
     test('the feed tab keeps its badge on the rail, and at 390 px the tab bar is along the bottom as before', async ({
       page,
       api,
