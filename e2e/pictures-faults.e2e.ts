@@ -2,7 +2,7 @@
 // the pictures a sync names for offline use show without a network, on screens never opened before.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectScreen, shownScreen } from './entry';
+import { expectScreen, openAlert, shownScreen, text } from './entry';
 import type { DemoApi } from '../demo-api/index';
 import { pageErrors, row, signInAda } from './faults';
 
@@ -80,6 +80,17 @@ test.describe('pictures kept for offline use', () => {
       name,
     );
 
+  /** Waits until the service worker has installed and activated. */
+  async function workerReady(page: Page) {
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if (registration.active?.state !== 'activated')
+        await new Promise<void>((resolve) =>
+          registration.active?.addEventListener('statechange', () => resolve(), { once: true }),
+        );
+    });
+  }
+
   async function demoRead<T>(api: DemoApi, path: string): Promise<T> {
     const answer = await fetch(`${api.url}/__demo/${path}`);
     expect(answer.ok).toBe(true);
@@ -101,13 +112,7 @@ test.describe('pictures kept for offline use', () => {
     const stored = (address: unknown) => new URL(String(address)).href;
 
     await signInAda(page, api);
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      if (registration.active?.state !== 'activated')
-        await new Promise<void>((resolve) =>
-          registration.active?.addEventListener('statechange', () => resolve(), { once: true }),
-        );
-    });
+    await workerReady(page);
     await row(page, 101).click();
     await expectScreen(page, 'tabs.feed');
     // The sync named the plans and the logo; the worker fetched them on its own, the page never showed a plan.
@@ -136,5 +141,28 @@ test.describe('pictures kept for offline use', () => {
     await expect
       .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
+  });
+
+  test('signing out empties the kept pictures too', async ({ page, api }) => {
+    await signInAda(page, api);
+    await workerReady(page);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    await expect.poll(async () => (await cachedIn(page, 'event-pictures-kept')).length).toBeGreaterThan(0);
+
+    await page.locator('ion-tab-button[data-tab="tabs-menu-view"]').click();
+    await expectScreen(page, 'tabs.menu');
+    await shownScreen(page)
+      .getByRole('button', { name: text('NAVIGATION.MENU.BUTTONS.EVENTS') })
+      .click();
+    await expectScreen(page, 'multi.eventList');
+    await shownScreen(page)
+      .getByRole('button', { name: text('MULTI.BUTTONS.SIGNOUT_BUTTON') })
+      .click();
+    await openAlert(page)
+      .getByRole('button', { name: text('MULTI.DIALOGS.SIGN_OUT_CONFIRMATION.OK_BUTTON') })
+      .click();
+    await expectScreen(page, 'auth.login');
+    await expect.poll(() => cachedIn(page, 'event-pictures-kept')).toEqual([]);
   });
 });
