@@ -1,8 +1,8 @@
 // The service worker: the app shell and every lazily loaded screen, icon and language file are
 // precached at install, so the app opens without a network after one visit. Event pictures are
 // cached as they are shown (cache first, bounded); those a sync names are fetched at once and kept
-// apart (kept-pictures.ts). The API's requests pass untouched: the event
-// stash in IndexedDB owns the data. A new version waits until the user asks for it.
+// apart (kept-pictures.ts). The API's requests pass untouched: the event stash in IndexedDB owns
+// the data. A new version waits until the user asks for it.
 
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
