@@ -1,6 +1,9 @@
-// Pictures that do not load: the default picture shows in their place, after one failed load.
+// Pictures that do not load: the default picture shows in their place, after one failed load; and
+// the pictures a sync names for offline use show without a network, on screens never opened before.
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectScreen, shownScreen } from './entry';
+import { expectScreen, openAlert, shownScreen, text } from './entry';
+import type { DemoApi } from '../demo-api/index';
 import { pageErrors, row, signInAda } from './faults';
 
 test.afterEach(async ({ context }) => {
@@ -63,5 +66,103 @@ test.describe('broken pictures', () => {
       .toBe(true);
     expect(consoleErrors.filter((e) => e.includes('Failed to load resource')).length).toBeLessThanOrEqual(1);
     expect(pageErrors(consoleErrors)).toEqual([]);
+  });
+});
+
+test.describe('pictures kept for offline use', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  /** The addresses the worker holds in a picture cache of the page's origin. */
+  const cachedIn = (page: Page, name: string) =>
+    page.evaluate(
+      async (cache) =>
+        (await caches.has(cache)) ? (await (await caches.open(cache)).keys()).map((r) => r.url) : [],
+      name,
+    );
+
+  /** Waits until the service worker has installed and activated. */
+  async function workerReady(page: Page) {
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if (registration.active?.state !== 'activated')
+        await new Promise<void>((resolve) =>
+          registration.active?.addEventListener('statechange', () => resolve(), { once: true }),
+        );
+    });
+  }
+
+  async function demoRead<T>(api: DemoApi, path: string): Promise<T> {
+    const answer = await fetch(`${api.url}/__demo/${path}`);
+    expect(answer.ok).toBe(true);
+    return (await answer.json()) as T;
+  }
+
+  test('after one sync the venue plan shows offline, though its screen was never opened before', async ({
+    page,
+    api,
+  }) => {
+    const event = await demoRead<Record<string, unknown>>(api, 'events/101');
+    const plans = (await demoRead<Record<string, unknown>[]>(api, 'events/101/customPage')).filter(
+      (p) => p.type === 2 && p.isDeleted !== true,
+    );
+    expect(plans.length).toBeGreaterThan(0);
+    const plan = plans[0]!;
+    const planUrl = String(plan.imageUrl);
+    // Cache Storage keys hold addresses as the browser writes them.
+    const stored = (address: unknown) => new URL(String(address)).href;
+
+    await signInAda(page, api);
+    await workerReady(page);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    // The sync named the plans and the logo; the worker fetched them on its own, the page never showed a plan.
+    await expect
+      .poll(() => cachedIn(page, 'event-pictures-kept'))
+      .toEqual(expect.arrayContaining([...plans.map((p) => stored(p.imageUrl)), stored(event.imageUrl)]));
+    expect(await cachedIn(page, 'event-pictures')).not.toContain(stored(planUrl));
+
+    await page.context().setOffline(true);
+    await fetch(`${api.url}/__demo/fault`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '*', drop: true }),
+    });
+    await page.reload();
+    await expectScreen(page, 'tabs.feed');
+    // The plan's entry of the menu, as a user opens it.
+    await page.locator('ion-tab-button[data-tab="tabs-menu-view"]').click();
+    await expectScreen(page, 'tabs.menu');
+    await shownScreen(page)
+      .locator(`.menu-entry[data-entry="venueMap-${String(plan.id)}"]`)
+      .click();
+    await expectScreen(page, 'tabs.venueMap');
+    const image = shownScreen(page).locator('img.plan-image');
+    await expect(image).toHaveAttribute('src', planUrl);
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+  });
+
+  test('signing out empties the kept pictures too', async ({ page, api }) => {
+    await signInAda(page, api);
+    await workerReady(page);
+    await row(page, 101).click();
+    await expectScreen(page, 'tabs.feed');
+    await expect.poll(async () => (await cachedIn(page, 'event-pictures-kept')).length).toBeGreaterThan(0);
+
+    await page.locator('ion-tab-button[data-tab="tabs-menu-view"]').click();
+    await expectScreen(page, 'tabs.menu');
+    await shownScreen(page)
+      .getByRole('button', { name: text('NAVIGATION.MENU.BUTTONS.EVENTS') })
+      .click();
+    await expectScreen(page, 'multi.eventList');
+    await shownScreen(page)
+      .getByRole('button', { name: text('MULTI.BUTTONS.SIGNOUT_BUTTON') })
+      .click();
+    await openAlert(page)
+      .getByRole('button', { name: text('MULTI.DIALOGS.SIGN_OUT_CONFIRMATION.OK_BUTTON') })
+      .click();
+    await expectScreen(page, 'auth.login');
+    await expect.poll(() => cachedIn(page, 'event-pictures-kept')).toEqual([]);
   });
 });

@@ -16,6 +16,12 @@ export class NoopImageFileCache implements ImageFileCache {
 
 /** The service worker's cache of event pictures (see src/service-worker/sw.ts). */
 export const PICTURE_CACHE_NAME = 'event-pictures';
+/** The worker's cache of the pictures a sync named for offline use (src/service-worker/kept-pictures.ts). */
+export const KEPT_PICTURE_CACHE_NAME = 'event-pictures-kept';
+/** The page's message that names pictures for the worker to fetch and keep: `{ type, urls }`. */
+export const KEEP_PICTURES_MESSAGE = 'KEEP_PICTURES';
+/** The page's message that its caches were emptied: downloads on their way are not kept. */
+export const FORGET_PICTURES_MESSAGE = 'FORGET_PICTURES';
 
 /** The part of the browser's Cache Storage the page uses. */
 export interface CacheStorageLike {
@@ -27,17 +33,62 @@ export function browserCacheStorage(): CacheStorageLike | undefined {
   return typeof caches === 'undefined' ? undefined : caches;
 }
 
+/** The part of the page's service worker container the picture cache uses. */
+export interface PictureWorkerLike {
+  /** Settles once a worker is active (never, where none is registered). */
+  readonly ready: Promise<{ active: { postMessage(message: unknown): void } | null }>;
+}
+
+/** The page's service worker container; none where the browser offers no workers. */
+export function browserPictureWorker(): PictureWorkerLike | undefined {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+    ? navigator.serviceWorker
+    : undefined;
+}
+
 /**
- * The browser build's picture cache is the service worker's: the page keeps no files of its own,
- * but a sign-out empties the worker's, so the next user does not see the last event's pictures.
+ * The browser build's picture cache is the service worker's: the page keeps no files of its own.
+ * The pictures a sync names for offline use go to the worker, which fetches and keeps them; a
+ * sign-out empties the worker's caches, so the next user does not see the last event's pictures.
  */
 export class BrowserPictureCache extends NoopImageFileCache {
-  constructor(private readonly storage: CacheStorageLike | undefined) {
+  private batch: string[] = [];
+
+  constructor(
+    private readonly storage: CacheStorageLike | undefined,
+    private readonly worker: PictureWorkerLike | undefined = browserPictureWorker(),
+  ) {
     super();
   }
 
   override async clear(): Promise<void> {
-    await this.storage?.delete(PICTURE_CACHE_NAME);
+    this.batch = [];
+    this.post({ type: FORGET_PICTURES_MESSAGE });
+    await Promise.all([
+      this.storage?.delete(PICTURE_CACHE_NAME),
+      this.storage?.delete(KEPT_PICTURE_CACHE_NAME),
+    ]);
+  }
+
+  /** Collects the addresses of one task (a sync names them in a loop) into one message to the worker. */
+  override put(url: string): void {
+    if (!this.worker || typeof url !== 'string' || !/^https?:/i.test(url.trim())) return;
+    if (this.batch.length === 0) queueMicrotask(() => this.send());
+    this.batch.push(url.trim());
+  }
+
+  private send(): void {
+    const urls = [...new Set(this.batch)];
+    this.batch = [];
+    if (urls.length > 0) this.post({ type: KEEP_PICTURES_MESSAGE, urls });
+  }
+
+  /** Waits for an active worker (the first visit's sync may come before it), never holding the caller. */
+  private post(message: unknown): void {
+    this.worker?.ready.then(
+      (registration) => registration.active?.postMessage(message),
+      () => undefined,
+    );
   }
 }
 

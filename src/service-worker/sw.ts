@@ -1,7 +1,8 @@
 // The service worker: the app shell and every lazily loaded screen, icon and language file are
 // precached at install, so the app opens without a network after one visit. Event pictures are
-// cached as they are shown (cache first, bounded). The API's requests pass untouched: the event
-// stash in IndexedDB owns the data. A new version waits until the user asks for it.
+// cached as they are shown (cache first, bounded); those a sync names are fetched at once and kept
+// apart (kept-pictures.ts). The API's requests pass untouched: the event stash in IndexedDB owns
+// the data. A new version waits until the user asks for it.
 
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -9,13 +10,21 @@ import { CacheFirst } from 'workbox-strategies';
 import { clientsClaim } from 'workbox-core';
 import type { ManualHandlerCallbackOptions, WorkboxPlugin } from 'workbox-core/types.js';
 import { entriesToEvict, recordedSize, type CacheBounds } from './cache-bounds';
+import { KeptPictures } from './kept-pictures';
 // The page empties the picture cache on sign-out, so both take its name from one place.
-import { PICTURE_CACHE_NAME } from '../platform/image-file-cache';
+import {
+  FORGET_PICTURES_MESSAGE,
+  KEEP_PICTURES_MESSAGE,
+  KEPT_PICTURE_CACHE_NAME,
+  PICTURE_CACHE_NAME,
+} from '../platform/image-file-cache';
 
 interface WorkerScope {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
   registration: { scope: string };
   skipWaiting(): Promise<void>;
+  /** The worker's own fetch: the kept pictures are downloaded by the worker, not by the page. */
+  fetch(request: Request): Promise<Response>;
   addEventListener(type: 'message', listener: (event: WorkerMessageEvent) => void): void;
 }
 /** A message to the worker: it stays alive until the promise given to waitUntil settles. */
@@ -24,6 +33,8 @@ declare const self: WorkerScope;
 
 const SIZE_HEADER = 'x-cached-bytes';
 const pictureBounds: CacheBounds = { maxEntries: 300, maxBytes: 60 * 1024 * 1024 };
+// Room for a large event's logo, plans, speakers and exhibitor logos (some 500 pictures).
+const keptBounds: CacheBounds = { maxEntries: 1000, maxBytes: 100 * 1024 * 1024 };
 
 // The build writes the list of the app's files in place of this one reference.
 const manifest = self.__WB_MANIFEST;
@@ -64,8 +75,23 @@ const boundedPictures: WorkboxPlugin = {
   },
 };
 
+const keptPictures = new KeptPictures({
+  kept: () => caches.open(KEPT_PICTURE_CACHE_NAME),
+  shown: () => caches.open(PICTURE_CACHE_NAME),
+  fetch: (request) => self.fetch(request),
+  scope: self.registration.scope,
+  bounds: keptBounds,
+  sizeHeader: SIZE_HEADER,
+});
+
+/** A picture not among those shown so far may be one the page asked to keep. */
+const keptFallback: WorkboxPlugin = {
+  cachedResponseWillBeUsed: async ({ cachedResponse, request }) =>
+    cachedResponse ?? (await keptPictures.lookup(request)) ?? null,
+};
+
 const precached = new Set(manifest.map((entry) => new URL(entry.url, self.registration.scope).href));
-const pictures = new CacheFirst({ cacheName: PICTURE_CACHE_NAME, plugins: [boundedPictures] });
+const pictures = new CacheFirst({ cacheName: PICTURE_CACHE_NAME, plugins: [boundedPictures, keptFallback] });
 registerRoute(({ request, url }) => request.destination === 'image' && !precached.has(url.href), pictures);
 
 /** The most addresses one message may ask for: the cache's own bound. */
@@ -92,4 +118,11 @@ self.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown; urls?: unknown } | null | undefined;
   if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
   if (data?.type === 'CACHE_PICTURES') event.waitUntil(cacheListed(event, data.urls));
+});
+
+// After a sync the page names the pictures to keep for offline use; on sign-out it empties the caches.
+self.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown; urls?: unknown } | null | undefined;
+  if (data?.type === KEEP_PICTURES_MESSAGE) event.waitUntil(keptPictures.keep(data.urls));
+  else if (data?.type === FORGET_PICTURES_MESSAGE) keptPictures.forget();
 });
