@@ -62,6 +62,7 @@ import { ReminderService } from '@/services/reminders';
 import { AgendaChangeTracker } from '@/services/agenda-changes';
 import { ScheduleUpkeep } from '@/services/schedule-upkeep';
 import { BrowserNotifications } from '@/platform/browser-notifications';
+import { browserTabSync, oneTabSync } from '@/platform/tab-sync';
 import { createBrowserFileExport, createShareFileExport, type FileExport } from '@/platform/file-export';
 
 export interface CompositionOptions {
@@ -163,6 +164,8 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     clock,
     random,
     logger,
+    // The phone's one web view is the only tab; a browser's tabs of the event share the stash.
+    tabs: device ? oneTabSync() : browserTabSync(win),
   });
   const objectService = new ObjectService();
   const session = new Session({

@@ -63,13 +63,11 @@ interface BrowserTabApis {
  * The browser's tabs of one origin: Web Locks and a BroadcastChannel. A browser that lacks either
  * (an old one, an insecure origin) falls back to the one-tab part for it.
  */
-export function browserTabSync(
-  win: BrowserTabApis = globalThis as BrowserTabApis,
-  channelName = 'event-app',
-): TabSync {
+export function browserTabSync(win: object = globalThis, channelName = 'event-app'): TabSync {
+  const apis = win as BrowserTabApis;
   const alone = oneTabSync();
-  const locks = win.navigator?.locks;
-  const Channel = win.BroadcastChannel;
+  const locks = apis.navigator?.locks;
+  const Channel = apis.BroadcastChannel;
   const channel = Channel ? new Channel(channelName) : null;
   const listeners = new Set<(note: TabNote) => unknown>();
   if (channel) {
