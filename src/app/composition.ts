@@ -149,6 +149,8 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     fileExport,
   };
 
+  // The phone's one web view is the only tab; a browser's tabs of the event share the stash.
+  const tabs = device ? oneTabSync() : browserTabSync(win);
   const navigator = new DeferredNavigator();
   const eventService = new EventService({ store, runStore, config });
   const appService = new AppService({ http, config, logger });
@@ -164,8 +166,7 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     clock,
     random,
     logger,
-    // The phone's one web view is the only tab; a browser's tabs of the event share the stash.
-    tabs: device ? oneTabSync() : browserTabSync(win),
+    tabs,
   });
   const objectService = new ObjectService();
   const session = new Session({
@@ -318,6 +319,7 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     newId: () => globalThis.crypto.randomUUID(),
     notStored: (error) => datacontext.tellNotStored(error),
     logger,
+    tabs,
   });
   feedOutbox.attach(datacontext.outbox);
   // A post the API took shows as its record at once; the next sync brings the same record.
