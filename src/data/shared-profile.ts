@@ -59,7 +59,10 @@ export class SharedProfile {
   noteSynced(): void {
     const at = this.deps.clock.now();
     for (const profile of this.deps.cache.getEntities('Profile')) {
-      this.fresh.set(String(profile.id), { fields: fieldsOf(profile), at });
+      const snapshot = { fields: fieldsOf(profile), at };
+      this.fresh.set(String(profile.id), snapshot);
+      // A profile this tab had not read before: its edits start from here.
+      if (!this.base.has(String(profile.id))) this.base.set(String(profile.id), snapshot);
     }
   }
 
