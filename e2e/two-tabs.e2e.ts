@@ -23,6 +23,12 @@ test.afterEach(async ({ context }) => {
 const EVENT = 101;
 const ADA = 501;
 
+type Node = Record<string, unknown>;
+
+const postsOf = (api: DemoApi): Node[] => [...api.state.events.get(EVENT)!.entities.post.values()] as Node[];
+const likedByAda = (api: DemoApi, postId: unknown) =>
+  api.state.events.get(EVENT)!.likes.get(Number(postId))?.has(ADA) === true;
+
 const session = (page: Page, title: string) =>
   shownScreen(page)
     .locator('.agenda-row')
@@ -123,4 +129,43 @@ test('a profile save in tab B keeps the field tab A saved before, though B’s f
   await leave(tabB);
   await expect.poll(async () => (await profile()).description).toBe('Written in tab B');
   expect((await profile()).twitter).toBe('@from_tab_a');
+});
+
+test('a post written in tab A while the API is away reaches it, though tab B stored a like of its own meanwhile', async ({
+  page,
+  api,
+}) => {
+  await openAgenda(page, api);
+  await page.goto(`${api.url}/#/tabs/feed`);
+  await expectScreen(page, 'tabs.feed');
+  const tabB = await secondTab(page, api, '/tabs/feed', 'tabs.feed');
+  const card = (tab: Page, postId: unknown) =>
+    shownScreen(tab).locator(`.feed-card[data-post-id="${String(postId)}"]`);
+  const target = postsOf(api)
+    .filter((p) => p.isDeleted !== true)
+    .sort((a, b) => Date.parse(String(b.createdAt)) - Date.parse(String(a.createdAt)))
+    .slice(0, 10)
+    .find((p) => p.sourceType === 4 && p.participantId !== ADA && !likedByAda(api, p.id))!;
+  await expect(card(tabB, target.id)).toBeVisible();
+
+  await setFault(api, { path: '*', drop: true });
+  await shownScreen(page).locator('.compose-bar').click();
+  const composer = page.locator('ion-modal.feed-composer');
+  await composer.locator('.composer-text').fill('Posted in tab A');
+  await composer.locator('.composer-post').click();
+  await expect(composer).toBeHidden();
+  await expect(shownScreen(page).locator('.feed-card[data-outbox]')).toContainText('Posted in tab A');
+
+  // B, open since before A's post, stores a like of its own; A's post shows there too.
+  await card(tabB, target.id).locator('.like-button').click();
+  await expect(card(tabB, target.id).locator('.like-button')).toHaveAttribute('aria-pressed', 'true');
+  await expect(shownScreen(tabB).locator('.feed-card[data-outbox]')).toContainText('Posted in tab A');
+
+  await page.close();
+  await clearFaults(api);
+  await tabB.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect
+    .poll(() => postsOf(api).filter((p) => p.participantId === ADA && p.text === 'Posted in tab A').length)
+    .toBe(1);
+  await expect.poll(() => likedByAda(api, target.id)).toBe(true);
 });
