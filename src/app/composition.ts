@@ -62,6 +62,7 @@ import { ReminderService } from '@/services/reminders';
 import { AgendaChangeTracker } from '@/services/agenda-changes';
 import { ScheduleUpkeep } from '@/services/schedule-upkeep';
 import { BrowserNotifications } from '@/platform/browser-notifications';
+import { browserTabSync, oneTabSync } from '@/platform/tab-sync';
 import { createBrowserFileExport, createShareFileExport, type FileExport } from '@/platform/file-export';
 
 export interface CompositionOptions {
@@ -148,6 +149,8 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     fileExport,
   };
 
+  // The phone's one web view is the only tab; a browser's tabs of the event share the stash.
+  const tabs = device ? oneTabSync() : browserTabSync(win);
   const navigator = new DeferredNavigator();
   const eventService = new EventService({ store, runStore, config });
   const appService = new AppService({ http, config, logger });
@@ -163,6 +166,7 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     clock,
     random,
     logger,
+    tabs,
   });
   const objectService = new ObjectService();
   const session = new Session({
@@ -315,6 +319,7 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     newId: () => globalThis.crypto.randomUUID(),
     notStored: (error) => datacontext.tellNotStored(error),
     logger,
+    tabs,
   });
   feedOutbox.attach(datacontext.outbox);
   // A post the API took shows as its record at once; the next sync brings the same record. A

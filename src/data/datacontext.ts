@@ -14,6 +14,7 @@ import type {
   RandomSource,
   StashStore,
 } from '@/platform/types';
+import { oneTabSync, type TabSync } from '@/platform/tab-sync';
 import { CachedQueries } from './cached-queries';
 import { EntityCache, SchemaStore } from './entity-cache';
 import { CacheClearedError, SyncDeferredError, SyncStepError } from './errors';
@@ -36,6 +37,8 @@ import { ATTENDANCE, AttendanceWrites, attendanceWrite } from './pending-attenda
 import { PROFILE, ProfileWrites, profileWrite } from './pending-profile';
 import { resultsAdapter } from './results-adapter';
 import { SaveAdapter } from './save-adapter';
+import { SharedAttendance } from './shared-attendance';
+import { SharedProfile } from './shared-profile';
 import { EventStash } from './stash';
 
 export {
@@ -69,6 +72,8 @@ export interface DatacontextDeps {
   clock: { now(): number };
   random: RandomSource;
   logger: Logger;
+  /** The app's other tabs on this device; one tab alone without (the phone's web view). */
+  tabs?: TabSync;
 }
 
 /** A GET's answer, not merged yet. */
@@ -106,6 +111,13 @@ export class Datacontext {
    */
   private stashGeneration: number;
   private readonly notStoredListeners = new Set<(error: unknown) => void>();
+  // ---- across tabs: the pending changes every tab merges into the stored ones ----
+  private readonly tabs: TabSync;
+  private readonly sharedAttendance: SharedAttendance;
+  private readonly sharedProfile: SharedProfile;
+  private readonly otherTabListeners = new Set<() => void>();
+  /** The latest profile save, which waits for the other tabs' before it goes to the outbox. */
+  private profileSave: Promise<unknown> = Promise.resolve();
 
   constructor(deps: DatacontextDeps) {
     this.deps = deps;
@@ -115,15 +127,38 @@ export class Datacontext {
     this.cache = cache;
     this.stashGeneration = cache.generation;
     model.initialize(schema);
+    this.tabs = deps.tabs ?? oneTabSync();
+    this.sharedAttendance = new SharedAttendance({ ...deps, cache });
     // The stash is read by `loadData`, which the composition root awaits before the first screen.
-    this.stash = new EventStash({ ...deps, cache });
+    this.stash = new EventStash({
+      ...deps,
+      cache,
+      tabs: this.tabs,
+      pending: {
+        merge: (key, generation) => this.sharedAttendance.merge(key, generation),
+        reload: async (key, generation) => {
+          const marks = await this.sharedAttendance.reload(key, generation);
+          return this.sharedProfile.takeSaved() || marks;
+        },
+      },
+    });
     this.queries = new CachedQueries(cache);
     this.profileWrites = new ProfileWrites({
       cache,
       store: deps.store,
       stashKey: () => this.stash.key(),
       notStored: (error) => this.tellNotStored(error),
+      accepted: (profile) => {
+        this.sharedProfile.saved(profile);
+        this.tabs.post({ key: this.stash.key(), what: 'pending' });
+      },
       logger: deps.logger,
+    });
+    this.sharedProfile = new SharedProfile({
+      ...deps,
+      cache,
+      stashKey: () => this.stash.key(),
+      pending: () => this.profileWrites.read(),
     });
     this.outbox = new Outbox();
     // Profile edits go first: a sync sends them before anything else.
@@ -134,9 +169,13 @@ export class Datacontext {
         saver: this.adapter,
         writeStash: (generation) => this.stash.write('changes', generation),
         notStored: (error) => this.tellNotStored(error),
+        accepted: (item, isAttend) => this.sharedAttendance.accepted(this.stash.key(), item, isAttend),
         logger: deps.logger,
       }),
     );
+    this.stash.followOtherTabs(() => {
+      for (const listener of [...this.otherTabListeners]) listener();
+    });
   }
 
   // ---- fetching and storing ----
@@ -209,6 +248,7 @@ export class Datacontext {
     );
 
     this.outbox.putBack();
+    this.sharedProfile.noteSynced();
     const profile = body.profile as Record<string, unknown> | null | undefined;
     if (profile && nonEmptyText(profile.checkInCode) && profile.checkInCode.startsWith('http')) {
       cacheImage(profile.checkInCode);
@@ -270,10 +310,12 @@ export class Datacontext {
    * the API stay over what the answer brought.
    */
   async getProfile(): Promise<void> {
+    await this.profileSave;
     await this.outbox.settled(PROFILE);
     const generation = this.cache.generation;
     await this.remoteQuery('profile', generation);
     this.outbox.putBack();
+    this.sharedProfile.noteRead(true);
     await this.stash.write('whole', generation);
   }
 
@@ -283,7 +325,13 @@ export class Datacontext {
    * or when the connection returns, until the API accepts them.
    */
   saveProfile(profile: Profile): Promise<void> {
-    return this.outbox.send(profileWrite(profile));
+    // One tab's save at a time, each on top of the one before: a later save never undoes an earlier.
+    const run = this.tabs.withLock(`profile:${this.stash.key()}`, () => {
+      this.sharedProfile.prepare(profile);
+      return this.outbox.send(profileWrite(profile));
+    });
+    this.profileSave = run.catch(() => undefined);
+    return run;
   }
 
   /** The own profile's edits that the API has not accepted yet, or null. */
@@ -343,7 +391,17 @@ export class Datacontext {
    * other, so the last value set is the one the API ends with.
    */
   saveNewAttendingStatus(scheduleItem: ScheduleItem): Promise<void> {
+    if (this.cache.hasChanges(scheduleItem)) this.sharedAttendance.marked(this.stash.key(), scheduleItem);
     return this.outbox.send(attendanceWrite(scheduleItem));
+  }
+
+  /**
+   * Hears the pending changes another tab made coming into the cache (a session attended there,
+   * a profile saved there), so that what is shown can follow. Returns the release.
+   */
+  onOtherTabChanges(listener: () => void): () => void {
+    this.otherTabListeners.add(listener);
+    return () => void this.otherTabListeners.delete(listener);
   }
 
   /** The sessions whose attendance the API has not accepted yet. */
@@ -370,6 +428,11 @@ export class Datacontext {
     const generation = this.cache.generation;
     await this.stash.load();
     this.stashGeneration = generation;
+    this.sharedProfile.noteRead(false);
+    // The marks every tab left pending, which this tab's stash may not carry.
+    await this.stash
+      .reloadPending()
+      .catch((error: unknown) => this.deps.logger.debug('Reading the pending changes failed:', error));
   }
 
   /** Empties the cache and forgets the last-sync stamp; the stashes stay. */
@@ -381,6 +444,8 @@ export class Datacontext {
   /** Empties the cache, the persistent store and every stash (sign-out). */
   async destroyData(): Promise<void> {
     this.outbox.forgetAll();
+    this.sharedAttendance.forget();
+    this.sharedProfile.forget();
     this.cache.clear();
     this.deps.store.clear();
     await this.stash.clearAll();

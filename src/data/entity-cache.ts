@@ -232,6 +232,16 @@ export class EntityCache {
     if (store && store.map.get(entity.id) === record) this.touch(store, entity.id, false);
   }
 
+  /** Marks a cached entity changed with the values it has (a change another tab made to it). */
+  markChanged(entity: AnyEntity): void {
+    const record = entity as unknown as EntityRecord;
+    if (record._s !== UNCHANGED) return;
+    const store = this.stores.get(this.typeOf(entity)?.shortName ?? '');
+    if (!store || store.map.get(entity.id) !== record) return;
+    record._s = MODIFIED;
+    this.touch(store, entity.id, false);
+  }
+
   count(): number {
     let total = 0;
     for (const store of this.stores.values()) total += store.map.size;

@@ -23,6 +23,8 @@ export interface AttendanceWritesDeps {
   writeStash(generation: number): Promise<void>;
   /** Told when a mark the API did not take could not be stored either: a restart would lose it. */
   notStored(error: unknown): void;
+  /** Told when the API accepted the value `isAttend` of the session (the other tabs drop the mark). */
+  accepted?(item: ScheduleItem, isAttend: boolean): void;
   logger: Logger;
 }
 
@@ -92,6 +94,7 @@ export class AttendanceWrites implements OutboxKind<ScheduleItem> {
       if (error === undefined && item.isAttend === sent) {
         for (const saved of outcome.result.entities) if (saved !== item) cache.mergeResults(saved);
         cache.acceptChanges(item);
+        this.deps.accepted?.(item, sent === true);
       }
     } catch (failure) {
       error = failure;

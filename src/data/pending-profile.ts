@@ -52,6 +52,8 @@ export interface ProfileWritesDeps {
   stashKey(): string;
   /** Told when edits the API did not take could not be stored either: a restart would lose them. */
   notStored(error: unknown): void;
+  /** Told when the API accepted a save of the profile, with the values it holds now. */
+  accepted?(profile: Profile): void;
   logger: Logger;
 }
 
@@ -105,7 +107,10 @@ export class ProfileWrites implements OutboxKind<ProfileEdit> {
     const profile = write.payload.profile ?? this.cached(id);
     if (!profile) return Promise.reject(new Error('The profile to save is not cached'));
     return this.save(profile).then(
-      () => this.forget(profile.id),
+      () => {
+        this.forget(profile.id);
+        this.deps.accepted?.(profile);
+      },
       (error: unknown) => {
         // A refusal of the edits themselves is not retried; no answer, a server error or a
         // token that could not be renewed is.

@@ -3,8 +3,10 @@
 
 import type { AppConfiguration } from '@/config/app-constants';
 import type { KeyValueStore, Logger, StashStore } from '@/platform/types';
+import { oneTabSync, type TabSync } from '@/platform/tab-sync';
 import type { CacheExport, ChangesExport, EntityCache } from './entity-cache';
 import { CacheClearedError } from './errors';
+import type { PendingMerge } from './shared-attendance';
 
 /** The whole stash: the cache's export, with an id that a change record names to apply to it. */
 export interface StashRecord extends CacheExport {
@@ -49,14 +51,32 @@ export interface EventStashDeps {
   config: AppConfiguration;
   eventService: { getId(): unknown };
   logger: Logger;
+  /** The other tabs of the app: the stash's lock and the notes after a write; one tab alone without. */
+  tabs?: TabSync;
+  /**
+   * Merges, under the stash's lock and before the cache is exported, this tab's pending changes
+   * with the stored ones into the cache; gives the records to store with the write.
+   */
+  pending?: {
+    merge(key: string, generation: number): Promise<PendingMerge>;
+    reload(key: string, generation: number): Promise<boolean>;
+  };
+}
+
+/** The lock every tab holds while it reads or writes the stash under `stashKey`. */
+export function stashLockName(stashKey: string): string {
+  return `stash:${stashKey}`;
 }
 
 export class EventStash {
   private base: StashBase | null = null;
   /** Stash reads and writes, one after the other: each sees the store as the one before left it. */
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly tabs: TabSync;
 
-  constructor(private readonly deps: EventStashDeps) {}
+  constructor(private readonly deps: EventStashDeps) {
+    this.tabs = deps.tabs ?? oneTabSync();
+  }
 
   /** The current event's stash key, under which the records beside the stash are kept too. */
   key(): string {
@@ -71,10 +91,12 @@ export class EventStash {
    */
   write(kind: 'whole' | 'changes', generation: number): Promise<void> {
     const key = this.key();
-    return this.queued(async () => {
-      const { cache, stashStore } = this.deps;
+    return this.queued(key, async () => {
+      const { cache } = this.deps;
       // Another event's data must not land in this stash, nor this one's in the next event's.
       if (generation !== cache.generation) throw new CacheClearedError();
+      // First what the other tabs left pending, so that this write carries it rather than drops it.
+      const pending = await this.mergePending(key, generation);
       const base = this.base;
       const changeCount = cache.changeCount();
       if (
@@ -85,9 +107,12 @@ export class EventStash {
         base.changeWrites < MAX_STASH_CHANGE_WRITES &&
         changeCount <= MAX_STASH_CHANGES
       ) {
-        if (changeCount === 0) return;
+        if (changeCount === 0) {
+          if (pending.written) await this.storePending(key, {}, [], pending);
+          return;
+        }
         const record: StashChangeRecord = { ...cache.exportChanges(), stashId: base.id };
-        await stashStore.put(stashChangesKey(key), record);
+        await this.storePending(key, { [stashChangesKey(key)]: record }, [], pending);
         base.changeWrites++;
         return;
       }
@@ -95,7 +120,8 @@ export class EventStash {
       const record: StashRecord = { ...cache.exportEntities(), stashId: newStashId() };
       // Until it is known to be stored, no change record may build on it, nor on the one before.
       this.base = null;
-      await stashStore.putMany({ [key]: record }, [stashChangesKey(key)]);
+      await this.storePending(key, { [key]: record }, [stashChangesKey(key)], pending);
+      this.tabs.post({ key, what: 'stash' });
       if (generation === cache.generation) {
         this.base = { key, id: record.stashId!, generation, changeWrites: 0 };
         cache.forgetChanges(mark);
@@ -117,7 +143,7 @@ export class EventStash {
     const dropStamp = () => {
       if (generation === cache.generation) store.removeItem(config.localStorageKeys.lastSyncDateKey);
     };
-    return this.queued(async () => {
+    return this.queued(key, async () => {
       const { stashStore, logger } = this.deps;
       const changesKey = stashChangesKey(key);
       let stash: unknown;
@@ -167,11 +193,76 @@ export class EventStash {
 
   /** Deletes every stash, after any stash write under way, so that none lands after it. */
   clearAll(): Promise<void> {
-    return this.queued(() => this.deps.stashStore.clear());
+    return this.queued(this.key(), () => this.deps.stashStore.clear());
   }
 
-  private queued<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task);
+  // ---- the write path across tabs ----
+
+  /**
+   * Takes the pending changes stored by every tab into the cache (after a start, or another tab's
+   * write), in turn with this tab's stash reads and writes. Resolves true when the cache changed.
+   */
+  reloadPending(): Promise<boolean> {
+    const { pending, cache } = this.deps;
+    if (!pending) return Promise.resolve(false);
+    const key = this.key();
+    const generation = cache.generation;
+    return this.queued(key, () => pending.reload(key, generation));
+  }
+
+  /**
+   * Hears the other tabs' writes: a whole stash makes the next write of this one whole (its change
+   * record would build on a stash no longer stored); their pending changes are taken into the
+   * cache, and `taken` is told when that changed it. Returns the release.
+   */
+  followOtherTabs(taken: () => void): () => void {
+    return this.tabs.listen((note) => {
+      if (note.key !== this.key()) return undefined;
+      if (note.what === 'stash') {
+        this.base = null;
+        return undefined;
+      }
+      return this.reloadPending().then(
+        (changed) => changed && taken(),
+        (error: unknown) => this.deps.logger.debug('Taking in another tab’s changes failed:', error),
+      );
+    });
+  }
+
+  private async mergePending(
+    key: string,
+    generation: number,
+  ): Promise<{ merge: PendingMerge | null; written: boolean }> {
+    const merge = this.deps.pending ? await this.deps.pending.merge(key, generation) : null;
+    if (generation !== this.deps.cache.generation) throw new CacheClearedError();
+    const written = merge !== null && (Object.keys(merge.values).length > 0 || merge.deleteKeys.length > 0);
+    return { merge, written };
+  }
+
+  /** Stores the stash's records with the merged pending records in one write, then tells the other tabs. */
+  private async storePending(
+    key: string,
+    values: Record<string, unknown>,
+    deleteKeys: string[],
+    pending: { merge: PendingMerge | null; written: boolean },
+  ): Promise<void> {
+    const { stashStore } = this.deps;
+    const entries = Object.entries(values);
+    if (!pending.written && deleteKeys.length === 0 && entries.length === 1) {
+      await stashStore.put(entries[0]![0], entries[0]![1]);
+    } else {
+      await stashStore.putMany({ ...values, ...pending.merge?.values }, [
+        ...deleteKeys,
+        ...(pending.merge?.deleteKeys ?? []),
+      ]);
+    }
+    pending.merge?.stored();
+    if (pending.written) this.tabs.post({ key, what: 'pending' });
+  }
+
+  /** One after the other in this tab, and under the stash's lock across the tabs. */
+  private queued<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(() => this.tabs.withLock(stashLockName(key), task));
     this.queue = run.catch(() => undefined);
     return run;
   }

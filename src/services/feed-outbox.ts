@@ -7,6 +7,8 @@
 import { isRecord, stringOf, textOf, type UnknownRecord } from '@/common/values';
 import { targetOf, type Outbox, type OutboxKind, type Write } from '@/data/outbox';
 import { feedOutboxKey } from '@/data/outbox-census';
+import { stashLockName } from '@/data/stash';
+import type { TabSync } from '@/platform/tab-sync';
 import type { Logger, StashStore } from '@/platform/types';
 
 export const FEED = 'feed';
@@ -60,6 +62,8 @@ export interface FeedOutboxDeps {
   /** Told when an entry that cannot be stored is kept in memory only. */
   notStored(error: unknown): void;
   logger: Pick<Logger, 'debug'>;
+  /** The app's other tabs, whose entries share the record (merged by entry); one tab alone without. */
+  tabs?: TabSync;
 }
 
 /** Answers a retry cannot mend: the entry stays, marked "Not sent", until Retry or Delete. */
@@ -109,8 +113,14 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
   private writes: Promise<unknown> = Promise.resolve();
   /** Entries of a first try whose caller says itself that they could not be stored. */
   private readonly untold = new Set<string>();
+  /** The entries as last read from the store or written to it (copies), to tell this tab's changes. */
+  private stored = new Map<string, FeedEntry>();
 
-  constructor(private readonly deps: FeedOutboxDeps) {}
+  constructor(private readonly deps: FeedOutboxDeps) {
+    deps.tabs?.listen((note) =>
+      note.what === 'pending' && note.key === this.key() ? this.takeOtherTabs() : undefined,
+    );
+  }
 
   /** Joins the app's outbox: its writes go through it, so resends and sync order cover them. */
   attach(outbox: Outbox): void {
@@ -132,8 +142,8 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
       this.deps.logger.debug('Reading the feed outbox failed: ', error);
       record = undefined;
     }
-    const entries = isRecord(record) && Array.isArray(record.entries) ? (record.entries as FeedEntry[]) : [];
-    this.entries = entries.filter((e) => isRecord(e) && typeof e.id === 'string');
+    this.entries = entriesOf(record);
+    this.stored = new Map(this.entries.map((e) => [e.id, { ...e }]));
     this.loadedFor = key;
     this.changed();
   }
@@ -268,6 +278,7 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
   /** Forgets the entries in memory (sign-out; the store itself is cleared with the stashes). */
   forgetKept(): void {
     this.entries = [];
+    this.stored = new Map();
     this.loadedFor = null;
     this.changed();
   }
@@ -366,16 +377,16 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
     if (this.loadedFor !== this.key()) await this.load();
   }
 
+  // ---- the stored record, shared by the app's tabs ----
+
   /**
-   * Writes the entries, one write after the other, so the last one stands. Resolves false when the
-   * store refused them (told, unless `tell` is false).
+   * Writes this tab's changes (added, changed, gone entries) into the stored record, one write
+   * after the other and under the stash's lock, merged by entry with what other tabs stored.
+   * Resolves false when the store refused them (told, unless `tell` is false).
    */
   private store(tell = true): Promise<boolean> {
     const key = this.key();
-    const entries = this.current().map((e) => ({ ...e }));
-    const run = this.writes.then(() =>
-      entries.length === 0 ? this.deps.store.delete(key) : this.deps.store.put(key, { entries }),
-    );
+    const run = this.writes.then(() => this.locked(key, () => this.merge(key, true)));
     this.writes = run.catch(() => undefined);
     return run.then(
       () => true,
@@ -387,6 +398,59 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
     );
   }
 
+  /** Another tab stored its entries: this one shows and sends them too. */
+  private takeOtherTabs(): Promise<void> {
+    const key = this.key();
+    if (this.loadedFor !== key) return Promise.resolve();
+    const run = this.writes.then(() => this.locked(key, () => this.merge(key, false)));
+    this.writes = run.catch(() => undefined);
+    return run.catch((error: unknown) => this.deps.logger.debug('Reading the feed outbox failed: ', error));
+  }
+
+  private locked(key: string, task: () => Promise<void>): Promise<void> {
+    const { tabs } = this.deps;
+    return tabs ? tabs.withLock(stashLockName(key), task) : task();
+  }
+
+  private async merge(key: string, write: boolean): Promise<void> {
+    let stored: FeedEntry[];
+    try {
+      stored = entriesOf(await this.deps.store.get(key));
+    } catch (error) {
+      if (!write) throw error;
+      // Unreadable now: what this tab stored last stands for it.
+      stored = [...this.stored.values()];
+    }
+    if (this.loadedFor !== key) return;
+    const own = this.entries;
+    const ownById = new Map(own.map((e) => [e.id, e]));
+    const storedIds = new Set(stored.map((e) => e.id));
+    const merged: FeedEntry[] = [];
+    for (const theirs of stored) {
+      const mine = ownById.get(theirs.id);
+      const before = this.stored.get(theirs.id);
+      // Gone here since the last read: sent or deleted in this tab.
+      if (!mine && before) continue;
+      if (!mine) merged.push(theirs);
+      else if (!before || !sameEntry(before, mine)) merged.push(mine);
+      else merged.push(adopt(mine, theirs));
+    }
+    // New in this tab; one that was stored before and is gone now was sent or deleted in another.
+    for (const mine of own) if (!storedIds.has(mine.id) && !this.stored.has(mine.id)) merged.push(mine);
+    const shown = own.length !== merged.length || own.some((e, i) => !sameEntry(e, merged[i]!));
+    this.entries = merged;
+    const copies = merged.map((e) => ({ ...e }));
+    const differs = copies.length !== stored.length || copies.some((e, i) => !sameEntry(e, stored[i]!));
+    if (write && differs) {
+      await (copies.length === 0
+        ? this.deps.store.delete(key)
+        : this.deps.store.put(key, { entries: copies }));
+      this.deps.tabs?.post({ key, what: 'pending' });
+    }
+    this.stored = new Map(copies.map((e) => [e.id, e]));
+    if (shown) this.changed();
+  }
+
   private changed(): void {
     for (const listener of [...this.listeners]) {
       try {
@@ -396,4 +460,37 @@ export class FeedOutbox implements OutboxKind<FeedEntry> {
       }
     }
   }
+}
+
+function entriesOf(record: unknown): FeedEntry[] {
+  const entries = isRecord(record) && Array.isArray(record.entries) ? (record.entries as FeedEntry[]) : [];
+  return entries.filter((e) => isRecord(e) && typeof e.id === 'string');
+}
+
+/** Whether two copies of an entry hold the same members (a photo's bytes by reference). */
+function sameEntry(a: FeedEntry, b: FeedEntry): boolean {
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  const keys = new Set([...Object.keys(x), ...Object.keys(y)]);
+  for (const key of keys) {
+    const [u, v] = [x[key], y[key]];
+    if (u === v) continue;
+    // A photo read back from the store is a copy: same type and byte length count as the same.
+    if (isRecord(u) && isRecord(v) && u.type === v.type && byteLength(u.bytes) === byteLength(v.bytes))
+      continue;
+    return false;
+  }
+  return true;
+}
+
+function byteLength(bytes: unknown): number {
+  return bytes instanceof ArrayBuffer ? bytes.byteLength : -1;
+}
+
+/** Takes the stored members into this tab's own object, which sends under way hold. */
+function adopt(mine: FeedEntry, theirs: FeedEntry): FeedEntry {
+  const target = mine as unknown as Record<string, unknown>;
+  for (const key of Object.keys(target)) if (!(key in theirs)) delete target[key];
+  Object.assign(target, theirs);
+  return mine;
 }
