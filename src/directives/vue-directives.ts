@@ -25,12 +25,30 @@ export interface DirectiveDeps {
   imageFiles?: PictureLookup;
 }
 
-/** Loads a picture off-screen through the browser's own image loading. */
-export const browserImageLoader: ImageLoader = (url) =>
+/**
+ * Loads a picture off-screen through the browser's own image loading. An abort empties the probe's
+ * address, which stops its request: rows scrolled past would otherwise queue loads by the thousand.
+ */
+export const browserImageLoader: ImageLoader = (url, signal) =>
   new Promise<void>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new Error(`image not wanted: ${url}`));
+      return;
+    }
     const probe = new Image();
-    probe.onload = () => resolve();
-    probe.onerror = () => reject(new Error(`image did not load: ${url}`));
+    const settle = (done: () => void) => {
+      probe.onload = probe.onerror = null;
+      signal?.removeEventListener('abort', abort);
+      done();
+    };
+    const abort = () =>
+      settle(() => {
+        probe.removeAttribute('src');
+        reject(new Error(`image not wanted: ${url}`));
+      });
+    probe.onload = () => settle(resolve);
+    probe.onerror = () => settle(() => reject(new Error(`image did not load: ${url}`)));
+    signal?.addEventListener('abort', abort, { once: true });
     probe.src = url;
   });
 

@@ -89,6 +89,8 @@ export class ParticipantsCtrl {
   /** Matches of the texts typed since the list was read: a longer text narrows a shorter one's matches, a deleted letter finds its text again. */
   private readonly matchCache = new Map<string, readonly ParticipantRow[]>();
   private readonly time: ScreenTime;
+  /** The store's state the rows were built from: the same on entry (or after a sync that changed nothing) means nothing to build. */
+  private loadedMark: string | null = null;
 
   constructor(private readonly deps: ParticipantsServices) {
     this.time = new ScreenTime(deps.analytics, deps.platform, 'Participant List State Open', () => ({
@@ -112,22 +114,36 @@ export class ParticipantsCtrl {
 
   /** Reads the list from the store; a search in progress keeps its text and is run again. */
   load(): void {
+    const mark = this.dataMark();
+    if (mark === null || mark !== this.loadedMark) this.loadedMark = this.readRows() ? mark : null;
+    this.loaded = true;
+    if (this.search !== '') this.participants = this.matches(this.search);
+    else if (!this.searchToFind) this.participants = this.all;
+    else this.participants = Object.freeze([]);
+  }
+
+  private dataMark(): string | null {
+    const cache = this.deps.datacontext.cache;
+    return cache ? `${cache.generation}:${cache.changeMark()}` : null;
+  }
+
+  /** Builds the rows afresh; false when the store could not be read (the next load tries again). */
+  private readRows(): boolean {
     let rows: ParticipantRow[];
+    let read = true;
     try {
       rows = participantRows(this.deps.objectService, this.deps.datacontext.getCachedParticipants());
     } catch (error) {
       this.deps.logger.debug('Reading the participants failed: ', String(error));
       rows = [];
+      read = false;
     }
     this.all = Object.freeze(rows);
     this.matchCache.clear();
     // The limit counts every participant of the event, as the organiser sees it.
     const total = this.countAll();
     this.searchToFind = total >= ParticipantsCtrl.searchToFindLimit;
-    this.loaded = true;
-    if (this.search !== '') this.participants = this.matches(this.search);
-    else if (!this.searchToFind) this.participants = this.all;
-    else this.participants = Object.freeze([]);
+    return read;
   }
 
   private countAll(): number {
