@@ -182,7 +182,7 @@ describe('participant list', () => {
     expect(w.data.syncs).toEqual([true, true]);
   });
 
-  it('builds the rows again only when the store has changed, and again after a failed read', () => {
+  it('builds the rows again only when the store has changed (a later visit of the list too), and again after a failed read', () => {
     const w = createPeopleWorld();
     const store = { generation: 1, mark: 0, changeMark: () => store.mark };
     const data = Object.assign(w.data, { cache: store });
@@ -192,6 +192,9 @@ describe('participant list', () => {
     const rows = ctrl.participants;
     ctrl.load();
     expect(ctrl.participants).toBe(rows);
+    const nextVisit = new ParticipantsCtrl({ ...w.services, datacontext: data, constants: listSettings });
+    nextVisit.load();
+    expect(nextVisit.participants).toBe(rows);
     data.participants = [person(1, 'Ada'), person(2, 'Bo')];
     store.mark++;
     ctrl.load();
