@@ -384,6 +384,14 @@ export async function peopleFigures(
       );
       figures.participants_stress_heap_after_mb = await heapMb(stress.page);
       if (profile) {
+        const list = '.screen-host[data-state="tabs.participants"] .participant-row';
+        await printProfile(
+          stress.page,
+          'Participant list entries',
+          3,
+          () => goTo(stress.page, '#/tabs/menu', 'tabs.menu', '.screen-host[data-state="tabs.menu"]'),
+          () => goTo(stress.page, '#/tabs/participants', 'tabs.participants', list),
+        );
         await printProfile(
           stress.page,
           'Participant list, 100 jumps down',
