@@ -1,4 +1,5 @@
 // Reads a CPU profile of Chromium's Profiler domain into self time per function.
+import type { Page } from '@playwright/test';
 
 export interface CpuProfileNode {
   id: number;
@@ -61,4 +62,87 @@ export function aggregateProfile(profile: CpuProfile, top: number): ProfileLine[
       selfMs: e.us / 1000,
       share: busyUs > 0 ? (100 * e.us) / busyUs : 0,
     }));
+}
+
+/** Time per function with what it calls (each function once per sample), largest first; idle left out. */
+export function inclusiveProfile(profile: CpuProfile, top: number): ProfileLine[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const totalUs = new Map<string, { name: string; where: string; us: number }>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let busyUs = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const us = deltas[i + 1] ?? 0;
+    const leaf = byId.get(samples[i]!);
+    if (!leaf || leaf.callFrame.functionName === '(idle)' || leaf.callFrame.functionName === '(program)')
+      continue;
+    busyUs += us;
+    const seen = new Set<string>();
+    for (let node: CpuProfileNode | undefined = leaf; node; node = byId.get(parent.get(node.id) ?? -1)) {
+      const { functionName, url, lineNumber } = node.callFrame;
+      const name = functionName || '(anonymous)';
+      const file = moduleOf(url);
+      const where = file ? `${file}:${lineNumber + 1}` : '';
+      const key = `${name}@${where}`;
+      if (seen.has(key) || name === '(root)') continue;
+      seen.add(key);
+      const entry = totalUs.get(key) ?? { name, where, us: 0 };
+      entry.us += us;
+      totalUs.set(key, entry);
+    }
+  }
+  return [...totalUs.values()]
+    .sort((a, b) => b.us - a.us)
+    .slice(0, top)
+    .map((e) => ({
+      name: e.name,
+      where: e.where,
+      selfMs: e.us / 1000,
+      share: busyUs > 0 ? (100 * e.us) / busyUs : 0,
+    }));
+}
+
+/**
+ * CPU profiles of `times` runs of `run` in the page, each after its `prepare` (left out of the
+ * profile): where the runs' time goes, printed under `title`.
+ */
+export async function printProfile(
+  page: Page,
+  title: string,
+  times: number,
+  prepare: () => Promise<unknown>,
+  run: () => Promise<unknown>,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  const sums = { self: new Map<string, ProfileLine>(), total: new Map<string, ProfileLine>() };
+  for (let i = 0; i < times; i++) {
+    await prepare();
+    await cdp.send('Profiler.start');
+    await run();
+    const { profile } = await cdp.send('Profiler.stop');
+    const read = profile as unknown as CpuProfile;
+    for (const [sum, lines] of [
+      [sums.self, aggregateProfile(read, Infinity)],
+      [sums.total, inclusiveProfile(read, Infinity)],
+    ] as const) {
+      for (const line of lines) {
+        const key = `${line.name}@${line.where}`;
+        const known = sum.get(key);
+        sum.set(key, known ? { ...known, selfMs: known.selfMs + line.selfMs } : { ...line });
+      }
+    }
+  }
+  await cdp.detach();
+  for (const [kind, sum, top] of [
+    ['self time', sums.self, 25],
+    ['with callees', sums.total, 60],
+  ] as const) {
+    console.log(`\n${title} (${times}) — CPU profile, ${kind} by function, ms summed`);
+    for (const line of [...sum.values()].sort((a, b) => b.selfMs - a.selfMs).slice(0, top))
+      console.log(`  ${line.selfMs.toFixed(1).padStart(8)} ms  ${line.name}  ${line.where}`);
+  }
 }

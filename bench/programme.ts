@@ -7,6 +7,7 @@ import type { DemoApi } from '../demo-api/index';
 import { LARGE_EVENT_USER } from '../demo-api/index';
 import { agreeToTerms, typeNumberAndSubmit } from '../e2e/entry';
 import { keypresses } from './keypress';
+import { printProfile } from './profile';
 import { median } from './stats';
 
 export interface ProgrammeFigures {
@@ -100,6 +101,8 @@ export async function measureProgramme(
   api: DemoApi,
   eventId: number,
   rounds: number,
+  /** CPU profiles of agenda entries and day switches, after the measured ones. */
+  profile = false,
 ): Promise<ProgrammeFigures> {
   // The timing probes are scripts the page's own policy would refuse.
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, bypassCSP: true });
@@ -126,6 +129,33 @@ export async function measureProgramme(
           `${agendaHost}.querySelector('${direction}').click()`,
           `${day} !== ${JSON.stringify(before)} && !!${agendaHost}.querySelector('.agenda-row')`,
         ),
+      );
+    }
+    if (profile) {
+      const entryDone = `${agendaShown} && !!${agendaHost}.querySelector('.agenda-row')`;
+      await printProfile(
+        page,
+        'Agenda entries',
+        10,
+        () => toFeed(page),
+        () => timed(page, tab('tabs-agenda-view'), entryDone),
+      );
+      let before = '';
+      let direction = '.date-next';
+      await printProfile(
+        page,
+        'Agenda day switches',
+        10,
+        async () => {
+          direction = (await page.locator(`${shown} .date-next`).isDisabled()) ? '.date-prev' : '.date-next';
+          before = String(await page.evaluate(day));
+        },
+        () =>
+          timed(
+            page,
+            `${agendaHost}.querySelector('${direction}').click()`,
+            `${day} !== ${JSON.stringify(before)} && !!${agendaHost}.querySelector('.agenda-row')`,
+          ),
       );
     }
     const rowsOnADay = await page.evaluate(
@@ -193,6 +223,16 @@ export async function measureProgramme(
     await pullAgenda(page);
     await page.locator(`${shown} .agenda-empty`).waitFor({ timeout: 120_000 });
     const empty = await agendaEntries(page, rounds, '.agenda-empty');
+    if (profile) {
+      const emptyDone = `${agendaShown} && !!${agendaHost}.querySelector('.agenda-empty')`;
+      await printProfile(
+        page,
+        'Empty agenda entries',
+        10,
+        () => toFeed(page),
+        () => timed(page, tab('tabs-agenda-view'), emptyDone),
+      );
+    }
 
     const entryMs = median(entry);
     const emptyMs = median(empty);

@@ -9,7 +9,7 @@ import type { FetchLimit, Phases, TimedRun } from './page/bench-api';
 import { aggregateProfile, type CpuProfile } from './profile';
 import { median, pad, formatMs } from './stats';
 import { measureProgramme } from './programme';
-import { peopleFigures } from './people';
+import { peopleFigures, type PeoplePart } from './people';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -19,11 +19,29 @@ interface Options {
   warmup: number;
   profile: boolean;
   whatIf: boolean;
-  /** The people screens' figures in the built app (off with --no-people). */
-  people: boolean;
-  /** Only the people screens' figures (--people-only). */
-  peopleOnly: boolean;
+  /** The parts measured (--part store,programme,people,people-large,people-stress; all by default). */
+  parts: ReadonlySet<Part>;
   sizes: LargeSizes;
+}
+
+const PARTS = ['store', 'programme', 'people-large', 'people-stress'] as const;
+type Part = (typeof PARTS)[number];
+
+/** The parts named by --part (a list, "people" for both people parts), or those the older switches leave. */
+function partsOf(argv: string[], named: string | undefined): Set<Part> {
+  if (named !== undefined) {
+    const parts = new Set<Part>();
+    for (const name of named.split(',').map((n) => n.trim())) {
+      if (name === 'people') parts.add('people-large').add('people-stress');
+      else if ((PARTS as readonly string[]).includes(name)) parts.add(name as Part);
+      else throw new Error(`No bench part "${name}": ${[...PARTS, 'people'].join(', ')}`);
+    }
+    return parts;
+  }
+  if (argv.includes('--people-only')) return new Set(['people-large', 'people-stress']);
+  const parts = new Set<Part>(PARTS);
+  if (argv.includes('--no-people')) ['people-large', 'people-stress'].forEach((p) => parts.delete(p as Part));
+  return parts;
 }
 
 const FULL_SIZES: LargeSizes = {
@@ -51,8 +69,7 @@ function parseOptions(argv: string[]): Options {
     warmup: Math.max(0, Number(value('--warmup') ?? '1')),
     profile: argv.includes('--profile'),
     whatIf: argv.includes('--what-if'),
-    people: !argv.includes('--no-people'),
-    peopleOnly: argv.includes('--people-only'),
+    parts: partsOf(argv, value('--part')),
     sizes,
   };
 }
@@ -213,9 +230,10 @@ async function programmeFigures(
   api: DemoApi,
   eventId: number,
   runs: number,
+  profile: boolean,
 ): Promise<Record<string, number>> {
   console.log('\nProgramme screens of the app (medians; to the new rows laid out):');
-  const figures = await measureProgramme(browser, api, eventId, runs);
+  const figures = await measureProgramme(browser, api, eventId, runs, profile);
   const goals: Record<string, string> = {
     agenda_entry_ratio: '≤ 2',
     agenda_day_switch_ms: '≤ 16',
@@ -263,7 +281,7 @@ async function main(): Promise<void> {
     console.log(`Chromium ${browser.version()}; ${options.warmup} warm-up + ${options.runs} measured rounds`);
 
     const rounds: Round[] = [];
-    for (let i = 0; i < (options.peopleOnly ? 0 : options.warmup + options.runs); i++) {
+    for (let i = 0; i < (!options.parts.has('store') ? 0 : options.warmup + options.runs); i++) {
       const round = await oneRound(page, cdp, api, info.eventId, i);
       if (round.load.entities !== round.full.entities) {
         console.warn(
@@ -323,66 +341,67 @@ async function main(): Promise<void> {
       sync_mb: bytes / 1e6,
     };
 
-    const verdict = (ratio: number, goal: number) => (ratio <= goal ? 'met' : 'over');
-    console.log(
-      `\nCache: ${Object.entries(counts)
-        .map(([k, n]) => `${n} ${k}`)
-        .join(', ')}; answers ${(bytes / 1e6).toFixed(2)} MB`,
-    );
-    console.log('\n  figure                     median        limit     ratio   goal     ');
-    console.log('  ' + '-'.repeat(70));
-    const row = (name: string, ms: number, limit: string, ratio: string, goal: string) =>
+    if (options.parts.has('store')) {
+      const verdict = (ratio: number, goal: number) => (ratio <= goal ? 'met' : 'over');
       console.log(
-        `  ${pad(name, 22)} ${pad(formatMs(ms), 11, true)} ${pad(limit, 12, true)} ${pad(ratio, 9, true)}   ${goal}`,
+        `\nCache: ${Object.entries(counts)
+          .map(([k, n]) => `${n} ${k}`)
+          .join(', ')}; answers ${(bytes / 1e6).toFixed(2)} MB`,
       );
-    row(
-      'full sync',
-      fullMs,
-      formatMs(fullLimit),
-      figures.full_sync_ratio.toFixed(2),
-      `≤ 1.3 × limit: ${verdict(figures.full_sync_ratio, 1.3)}`,
-    );
-    row('  limit: fetch', fetchMs, '', '', '');
-    row('  limit: JSON.parse', parseMs, '', '', '');
-    row('  limit: IDB write', writeMs, '', '', '');
-    row(
-      'stash load',
-      loadMs,
-      formatMs(readMs),
-      figures.stash_load_ratio.toFixed(2),
-      `≤ 1.5 × limit: ${verdict(figures.stash_load_ratio, 1.5)}`,
-    );
-    row(
-      '  after incremental',
-      loadAfterIncrementalMs,
-      formatMs(readMs),
-      figures.stash_load_after_incremental_ratio.toFixed(2),
-      `stash + change record; same as the cache: ${rounds.every((r) => r.loadMatches) ? 'yes' : 'NO'}`,
-    );
-    row(
-      'incremental sync',
-      incrementalMs,
-      formatMs(fullMs),
-      figures.incremental_ratio.toFixed(3),
-      `≤ 0.05 × full: ${verdict(figures.incremental_ratio, 0.05)}`,
-    );
-    console.log(
-      `  ${pad('heap after sync', 22)} ${pad(`${figures.heap_mb.toFixed(1)} MB`, 11, true)}   (empty page ${figures.heap_empty_page_mb.toFixed(1)} MB)`,
-    );
+      console.log('\n  figure                     median        limit     ratio   goal     ');
+      console.log('  ' + '-'.repeat(70));
+      const row = (name: string, ms: number, limit: string, ratio: string, goal: string) =>
+        console.log(
+          `  ${pad(name, 22)} ${pad(formatMs(ms), 11, true)} ${pad(limit, 12, true)} ${pad(ratio, 9, true)}   ${goal}`,
+        );
+      row(
+        'full sync',
+        fullMs,
+        formatMs(fullLimit),
+        figures.full_sync_ratio.toFixed(2),
+        `≤ 1.3 × limit: ${verdict(figures.full_sync_ratio, 1.3)}`,
+      );
+      row('  limit: fetch', fetchMs, '', '', '');
+      row('  limit: JSON.parse', parseMs, '', '', '');
+      row('  limit: IDB write', writeMs, '', '', '');
+      row(
+        'stash load',
+        loadMs,
+        formatMs(readMs),
+        figures.stash_load_ratio.toFixed(2),
+        `≤ 1.5 × limit: ${verdict(figures.stash_load_ratio, 1.5)}`,
+      );
+      row(
+        '  after incremental',
+        loadAfterIncrementalMs,
+        formatMs(readMs),
+        figures.stash_load_after_incremental_ratio.toFixed(2),
+        `stash + change record; same as the cache: ${rounds.every((r) => r.loadMatches) ? 'yes' : 'NO'}`,
+      );
+      row(
+        'incremental sync',
+        incrementalMs,
+        formatMs(fullMs),
+        figures.incremental_ratio.toFixed(3),
+        `≤ 0.05 × full: ${verdict(figures.incremental_ratio, 0.05)}`,
+      );
+      console.log(
+        `  ${pad('heap after sync', 22)} ${pad(`${figures.heap_mb.toFixed(1)} MB`, 11, true)}   (empty page ${figures.heap_empty_page_mb.toFixed(1)} MB)`,
+      );
 
-    printPhases(
-      'Full sync',
-      rounds.map((r) => r.full),
-    );
-    printPhases(
-      'Stash load',
-      rounds.map((r) => r.load),
-    );
-    printPhases(
-      'Incremental sync',
-      rounds.map((r) => r.incremental),
-    );
-
+      printPhases(
+        'Full sync',
+        rounds.map((r) => r.full),
+      );
+      printPhases(
+        'Stash load',
+        rounds.map((r) => r.load),
+      );
+      printPhases(
+        'Incremental sync',
+        rounds.map((r) => r.incremental),
+      );
+    }
     if (options.profile) {
       const none = async () => undefined;
       for (const [title, before, run] of [
@@ -431,13 +450,22 @@ async function main(): Promise<void> {
       }
     }
 
-    const programme = await programmeFigures(browser, api, info.eventId, options.runs);
-    if (options.people) {
-      Object.assign(figures, await peopleFigures(options.chromium, options.sizes, options.runs));
+    const programme = options.parts.has('programme')
+      ? await programmeFigures(browser, api, info.eventId, options.runs, options.profile)
+      : {};
+    const people: PeoplePart[] = [];
+    if (options.parts.has('people-large')) people.push('large');
+    if (options.parts.has('people-stress')) people.push('stress');
+    const shown: Record<string, number> = options.parts.has('store') ? { ...figures } : {};
+    if (people.length > 0) {
+      Object.assign(
+        shown,
+        await peopleFigures(options.chromium, options.sizes, options.runs, people, options.profile),
+      );
     }
 
     console.log('');
-    for (const [name, value] of Object.entries({ ...figures, ...programme })) {
+    for (const [name, value] of Object.entries({ ...shown, ...programme })) {
       console.log(
         `${name}: ${Number.isInteger(value) ? value : value.toFixed(name.endsWith('ratio') ? 3 : 1)}`,
       );

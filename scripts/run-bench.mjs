@@ -5,6 +5,8 @@
 // --live-only (just the live screens' figures: poll reads per minute, reads after leaving, lag),
 // --feed-only (the feed figures alone, bench/feed.ts).
 // --no-people / --people-only (the people screens' figures in the built app, bench/people.ts).
+// --part store,programme,people,people-large,people-stress: only those parts of bench/runner.ts
+// (the feed and live screens are left out).
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { ensureChromium } from './find-chromium.mjs';
@@ -20,6 +22,11 @@ function run(cmd, cmdArgs) {
 
 const liveOnly = args.includes('--live-only');
 const feedOnly = args.includes('--feed-only');
+const partsAt = args.indexOf('--part');
+const parts = partsAt >= 0 ? (args[partsAt + 1] ?? '').split(',') : null;
+const withPeople = parts
+  ? parts.some((p) => p.startsWith('people'))
+  : !feedOnly && !args.includes('--no-people');
 const passed = args.filter((a) => !['--keep-build', '--live-only', '--feed-only'].includes(a));
 
 let status = 0;
@@ -39,16 +46,16 @@ if (!liveOnly) {
     ]);
   }
   // The people screens are measured in an app build of their own.
-  if (status === 0 && !feedOnly && !args.includes('--no-people')) {
+  if (status === 0 && withPeople) {
     status = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'bench/app-dist']);
   }
   if (status === 0 && !feedOnly) {
     status = run('npx', ['tsx', 'bench/runner.ts', '--chromium', chrome, ...passed]);
   }
-  if (status === 0) status = run('npx', ['tsx', 'bench/feed.ts', '--chromium', chrome, ...passed]);
+  if (status === 0 && !parts) status = run('npx', ['tsx', 'bench/feed.ts', '--chromium', chrome, ...passed]);
 }
 // The live screens' load: the built app itself in a simulated session.
-if (status === 0 && !feedOnly) {
+if (status === 0 && !feedOnly && !parts) {
   status = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'bench/dist-live']);
   if (status === 0) status = run('npx', ['tsx', 'bench/live.ts', '--chromium', chrome]);
 }

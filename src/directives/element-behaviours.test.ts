@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
 import 'dayjs/locale/sv';
 import {
@@ -203,5 +203,33 @@ describe('ActualSrcController', () => {
     finishSlow();
     await first;
     expect(img.src).toBe('fast.png');
+  });
+
+  describe('stops the load it no longer wants', () => {
+    // A loader that hangs until aborted, as a picture request of a row scrolled away would.
+    function hanging() {
+      const signals: AbortSignal[] = [];
+      const loader = (_url: string, signal?: AbortSignal) =>
+        new Promise<void>((_, reject) => {
+          signals.push(signal!);
+          signal!.addEventListener('abort', () => reject(new Error('aborted')));
+        });
+      return { signals, loader };
+    }
+
+    it.each([
+      ['cancelled (the row unmounted)', (c: ActualSrcController) => c.cancel()],
+      ['superseded by another picture', (c: ActualSrcController) => void c.show('https://p.example/b.png')],
+    ])('when %s', async (_case, next) => {
+      const { signals, loader } = hanging();
+      const img = { src: '' };
+      const controller = new ActualSrcController(img, loader, '', check);
+      const first = controller.show('https://p.example/a.png');
+      await vi.waitFor(() => expect(signals).toHaveLength(1));
+      next(controller);
+      await first;
+      expect(signals[0]!.aborted).toBe(true);
+      expect(img.src).toBe('');
+    });
   });
 });

@@ -62,8 +62,11 @@ export function attachFallbackSrc(img: ImageLike, replacement: () => string): ()
   return () => img.removeEventListener('error', onError);
 }
 
-/** Loads a picture in the background: resolves once it has loaded, rejects when it cannot. */
-export type ImageLoader = (url: string) => Promise<void>;
+/**
+ * Loads a picture in the background: resolves once it has loaded, rejects when it cannot. An
+ * aborted signal stops the load (a row scrolled away no longer wants its picture).
+ */
+export type ImageLoader = (url: string, signal?: AbortSignal) => Promise<void>;
 
 /**
  * Keeps an image on its placeholder until the wanted picture has loaded. Each show() supersedes
@@ -76,6 +79,8 @@ export interface PictureLookup {
 
 export class ActualSrcController {
   private generation = 0;
+  /** Stops the load in flight: a new show() or cancel() no longer wants it. */
+  private loading: AbortController | null = null;
 
   /**
    * `defaultImage` is what shows for an empty value ('' for nothing); `files`, the device's
@@ -92,6 +97,8 @@ export class ActualSrcController {
 
   async show(value: unknown): Promise<void> {
     const generation = ++this.generation;
+    this.loading?.abort();
+    const loading = (this.loading = new AbortController());
     // An address it refuses shows the default picture ('' for nothing).
     const url = this.pictureAddress(value) ?? this.defaultImage;
     if (url === '') return;
@@ -99,8 +106,9 @@ export class ActualSrcController {
     if (generation !== this.generation) return;
     for (const address of local === undefined ? [url] : [local, url]) {
       try {
-        await this.loader(address);
+        await this.loader(address, loading.signal);
       } catch {
+        if (generation !== this.generation) return;
         // A picture that cannot be loaded leaves the placeholder in place.
         continue;
       }
@@ -121,5 +129,7 @@ export class ActualSrcController {
   /** Stops any pending load from changing the element. */
   cancel(): void {
     this.generation++;
+    this.loading?.abort();
+    this.loading = null;
   }
 }

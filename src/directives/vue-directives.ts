@@ -25,16 +25,42 @@ export interface DirectiveDeps {
   imageFiles?: PictureLookup;
 }
 
-/** Loads a picture off-screen through the browser's own image loading. */
-export const browserImageLoader: ImageLoader = (url) =>
+/**
+ * Loads a picture off-screen through the browser's own image loading. An abort empties the probe's
+ * address, which stops its request: rows scrolled past would otherwise queue loads by the thousand.
+ */
+export const browserImageLoader: ImageLoader = (url, signal) =>
   new Promise<void>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new Error(`image not wanted: ${url}`));
+      return;
+    }
     const probe = new Image();
-    probe.onload = () => resolve();
-    probe.onerror = () => reject(new Error(`image did not load: ${url}`));
+    const settle = (done: () => void) => {
+      probe.onload = probe.onerror = null;
+      signal?.removeEventListener('abort', abort);
+      done();
+    };
+    const abort = () =>
+      settle(() => {
+        probe.removeAttribute('src');
+        reject(new Error(`image not wanted: ${url}`));
+      });
+    probe.onload = () => settle(resolve);
+    probe.onerror = () => settle(() => reject(new Error(`image did not load: ${url}`)));
+    signal?.addEventListener('abort', abort, { once: true });
     probe.src = url;
   });
 
+/**
+ * How long a row of a scrolled list must stay before its picture is asked for (v-actual-src.settled):
+ * rows a fling carries past never start a load, those that stay show their picture a moment later.
+ */
+export const SETTLE_MS = 100;
+
 const detachKey = Symbol('detach');
+const waitKey = Symbol('wait');
+const wantedKey = Symbol('wanted');
 const actualKey = Symbol('actualSrc');
 const limitKey = Symbol('limit');
 const replacementKey = Symbol('replacement');
@@ -42,6 +68,8 @@ const replacementKey = Symbol('replacement');
 type WithState = HTMLElement & {
   [detachKey]?: () => void;
   [actualKey]?: ActualSrcController;
+  [waitKey]?: ReturnType<typeof setTimeout>;
+  [wantedKey]?: unknown;
   [limitKey]?: unknown;
   [replacementKey]?: unknown;
 };
@@ -72,9 +100,11 @@ export function createDirectives(deps: DirectiveDeps) {
   };
 
   // v-actual-src.plain: a picture that is not of a person shows nothing while it loads or when it
-  // cannot, never the profile silhouette.
+  // cannot, never the profile silhouette. v-actual-src.settled: the load starts once the element
+  // has stayed SETTLE_MS (the rows of a windowed list).
   const actualSrc: Directive<HTMLImageElement, string | null | undefined> = {
     mounted(el, binding) {
+      const state = el as unknown as WithState;
       const placeholder = binding.modifiers.plain === true ? '' : deps.defaultProfileImage;
       if (placeholder !== '' && !el.getAttribute('src')) el.src = placeholder;
       const controller = new ActualSrcController(
@@ -84,15 +114,28 @@ export function createDirectives(deps: DirectiveDeps) {
         deps.pictureAddress,
         deps.imageFiles,
       );
-      (el as unknown as WithState)[actualKey] = controller;
-      void controller.show(binding.value);
+      state[actualKey] = controller;
+      state[wantedKey] = binding.value;
+      if (binding.modifiers.settled !== true) {
+        void controller.show(binding.value);
+        return;
+      }
+      state[waitKey] = setTimeout(() => {
+        state[waitKey] = undefined;
+        void controller.show(state[wantedKey]);
+      }, SETTLE_MS);
     },
     updated(el, binding) {
       if (binding.value === binding.oldValue) return;
-      void (el as unknown as WithState)[actualKey]?.show(binding.value);
+      const state = el as unknown as WithState;
+      state[wantedKey] = binding.value;
+      // A load still waiting takes the new value when it starts.
+      if (state[waitKey] === undefined) void state[actualKey]?.show(binding.value);
     },
     unmounted(el) {
-      (el as unknown as WithState)[actualKey]?.cancel();
+      const state = el as unknown as WithState;
+      clearTimeout(state[waitKey]);
+      state[actualKey]?.cancel();
     },
   };
 

@@ -68,6 +68,12 @@ export function matchParticipants(
   );
 }
 
+/**
+ * The rows last built for a store, with the store's state then: each visit of the list is a screen
+ * of its own, and a visit with the store unchanged takes them as they are.
+ */
+const builtRows = new WeakMap<object, { mark: string; rows: readonly ParticipantRow[]; total: number }>();
+
 function sameRows(a: readonly ParticipantRow[], b: readonly ParticipantRow[]): boolean {
   return a === b || (a.length === b.length && a.every((row, i) => row === b[i]));
 }
@@ -108,22 +114,47 @@ export class ParticipantsCtrl {
 
   /** Reads the list from the store; a search in progress keeps its text and is run again. */
   load(): void {
+    const mark = this.dataMark();
+    const built = mark === null ? undefined : builtRows.get(this.deps.datacontext);
+    if (built && built.mark === mark) {
+      if (built.rows !== this.all) this.takeRows(built.rows, built.total);
+    } else {
+      const total = this.readRows();
+      if (total !== null && mark !== null)
+        builtRows.set(this.deps.datacontext, { mark, rows: this.all, total });
+    }
+    this.loaded = true;
+    if (this.search !== '') this.participants = this.matches(this.search);
+    else if (!this.searchToFind) this.participants = this.all;
+    else this.participants = Object.freeze([]);
+  }
+
+  private dataMark(): string | null {
+    const cache = this.deps.datacontext.cache;
+    return cache ? `${cache.generation}:${cache.changeMark()}` : null;
+  }
+
+  /** Builds the rows afresh: the event's participant count, or null when the store could not be read (the next load tries again). */
+  private readRows(): number | null {
     let rows: ParticipantRow[];
+    let read = true;
     try {
       rows = participantRows(this.deps.objectService, this.deps.datacontext.getCachedParticipants());
     } catch (error) {
       this.deps.logger.debug('Reading the participants failed: ', String(error));
       rows = [];
+      read = false;
     }
-    this.all = Object.freeze(rows);
-    this.matchCache.clear();
     // The limit counts every participant of the event, as the organiser sees it.
     const total = this.countAll();
+    this.takeRows(Object.freeze(rows), total);
+    return read ? total : null;
+  }
+
+  private takeRows(rows: readonly ParticipantRow[], total: number): void {
+    this.all = rows;
+    this.matchCache.clear();
     this.searchToFind = total >= ParticipantsCtrl.searchToFindLimit;
-    this.loaded = true;
-    if (this.search !== '') this.participants = this.matches(this.search);
-    else if (!this.searchToFind) this.participants = this.all;
-    else this.participants = Object.freeze([]);
   }
 
   private countAll(): number {

@@ -203,6 +203,40 @@ describe('participant list', () => {
     expect(ctrl.participants.map((r) => r.name)).toEqual(['Ada L1', 'Bo L2']);
     expect(w.data.syncs).toEqual([true, true]);
   });
+
+  it('builds the rows again only when the store has changed (a later visit of the list too), and again after a failed read', () => {
+    const w = createPeopleWorld();
+    const store = { generation: 1, mark: 0, changeMark: () => store.mark };
+    const data = Object.assign(w.data, { cache: store });
+    data.participants = [person(1, 'Ada')];
+    const ctrl = new ParticipantsCtrl({ ...w.services, datacontext: data, constants: listSettings });
+    ctrl.load();
+    const rows = ctrl.participants;
+    ctrl.load();
+    expect(ctrl.participants).toBe(rows);
+    const nextVisit = new ParticipantsCtrl({ ...w.services, datacontext: data, constants: listSettings });
+    nextVisit.load();
+    expect(nextVisit.participants).toBe(rows);
+    data.participants = [person(1, 'Ada'), person(2, 'Bo')];
+    store.mark++;
+    ctrl.load();
+    expect(ctrl.participants.map((r) => r.name)).toEqual(['Ada L1', 'Bo L2']);
+    // Another event (a cleared store) with the same change count.
+    data.participants = [person(3, 'Cy')];
+    store.generation++;
+    ctrl.load();
+    expect(ctrl.participants.map((r) => r.name)).toEqual(['Cy L3']);
+    const broken = data.getCachedParticipants;
+    data.getCachedParticipants = () => {
+      throw new Error('store closed');
+    };
+    store.mark++;
+    ctrl.load();
+    expect(ctrl.participants).toEqual([]);
+    data.getCachedParticipants = broken;
+    ctrl.load();
+    expect(ctrl.participants.map((r) => r.name)).toEqual(['Cy L3']);
+  });
 });
 
 describe('participant profile', () => {

@@ -140,6 +140,28 @@ describe('AgendaCtrl: entering again', () => {
     ctrl.beforeEnter();
     expect(titles(ctrl)).toEqual(['Renamed']);
   });
+
+  it('an entry that changes nothing hands the screen the same rows, tracks and date; a change hands new ones', () => {
+    const world = programmeWorld();
+    world.add(
+      track(1, 'Design'),
+      session(1, DAY0 + 9 * HOUR, DAY0 + 10 * HOUR, { tracks: [1] }),
+      session(2, DAY0 + 24 * HOUR + 9 * HOUR, DAY0 + 24 * HOUR + 10 * HOUR),
+    );
+    const ctrl = agenda(world);
+    const shown = () => [ctrl.agendaItems, ctrl.tracks, ctrl.currentDate, ctrl.selectedTracks];
+    const before = shown();
+    ctrl.beforeEnter();
+    shown().forEach((part, i) => expect(part).toBe(before[i]));
+    ctrl.toggleAttendance(ctrl.agendaItems[0]!.row);
+    expect(ctrl.agendaItems).not.toBe(before[0]);
+    expect(ctrl.agendaItems[0]!.row.isAttending).toBe(
+      !(before[0] as typeof ctrl.agendaItems)[0]!.row.isAttending,
+    );
+    ctrl.step(1);
+    expect(titles(ctrl)).toEqual(['Session 2']);
+    expect(ctrl.currentDate).not.toBe(before[2]);
+  });
 });
 
 describe('AgendaCtrl: rows', () => {

@@ -48,6 +48,35 @@ export interface ClashNotice {
   otherTitle: string;
 }
 
+/**
+ * The shown rows, or the shown ones kept when they are the same: an entry or a redraw that changes
+ * nothing then gives the screen the same list, and nothing of it is drawn again.
+ */
+function sameShown(next: readonly ShownRow[], shown: readonly ShownRow[]): readonly ShownRow[] {
+  if (next.length !== shown.length) return next;
+  for (let i = 0; i < next.length; i++) {
+    const a = next[i]!;
+    const b = shown[i]!;
+    if (
+      a.row !== b.row ||
+      a.underWay !== b.underWay ||
+      a.overlaps !== b.overlaps ||
+      a.nowMarker !== b.nowMarker
+    )
+      return next;
+  }
+  return shown;
+}
+
+function sameTracks(next: readonly TrackChoice[], shown: readonly TrackChoice[]): boolean {
+  return (
+    next.length === shown.length &&
+    next.every(
+      (t, i) => t.id === shown[i]!.id && t.title === shown[i]!.title && t.selected === shown[i]!.selected,
+    )
+  );
+}
+
 /** Whether two sessions overlap, as the overlap badge counts it. */
 function overlap(a: AgendaRow, b: AgendaRow): boolean {
   return a.startMs === b.startMs || (a.startMs < b.endMs && b.startMs < a.endMs);
@@ -318,7 +347,7 @@ export class AgendaCtrl {
     const tracks = (this.services.datacontext.getCachedTrack() as SelectableTrack[]).map((track) =>
       Object.freeze({ id: track.id, title: track.title ?? '', selected: track.selected !== false }),
     );
-    this.tracks = Object.freeze(tracks);
+    if (!sameTracks(tracks, this.tracks)) this.tracks = Object.freeze(tracks);
   }
 
   /** Shows the day of that index; false (nothing changes) when there is no such day. */
@@ -336,13 +365,19 @@ export class AgendaCtrl {
     this.prevDate = prev ? at(prev.date).format('DD') : '';
     this.nextDate = next ? at(next.date).format('DD') : '';
     const shown = at(day.date);
-    this.currentDate = Object.freeze({
+    const date = {
       day: shown.format('dddd'),
       date: shown.format('DD'),
       month: capitalize(shown.format('MMMM')),
-    });
+    };
+    const was = this.currentDate;
+    if (date.day !== was.day || date.date !== was.date || date.month !== was.month)
+      this.currentDate = Object.freeze(date);
     this.title = capitalize(this.currentDate.day);
-    this.selectedTracks = { trackIds: this.tracks.filter((t) => t.selected).map((t) => t.id) };
+    const trackIds = this.tracks.filter((t) => t.selected).map((t) => t.id);
+    const chosen = this.selectedTracks.trackIds;
+    if (trackIds.length !== chosen.length || trackIds.some((id, i) => id !== chosen[i]))
+      this.selectedTracks = { trackIds };
     this.rebuildList();
     return true;
   }
@@ -351,13 +386,13 @@ export class AgendaCtrl {
     const day = this.days[this.datePickerIndex];
     const wallNow = this.wallNow();
     const isToday = day !== undefined && todayIndex([day], wallNow) === 0;
-    this.agendaItems = Object.freeze(
-      showDay(day, {
-        personalized: this.agendaMode === agendaModes.Personalized,
-        selected: new Set(this.selectedTracks.trackIds),
-        wallNow: isToday ? wallNow : null,
-      }),
-    );
+    const next = showDay(day, {
+      personalized: this.agendaMode === agendaModes.Personalized,
+      selected: new Set(this.selectedTracks.trackIds),
+      wallNow: isToday ? wallNow : null,
+    });
+    const kept = sameShown(next, this.agendaItems);
+    if (kept !== this.agendaItems) this.agendaItems = Object.freeze(next);
   }
 
   private findRow(id: number): AgendaRow | undefined {
