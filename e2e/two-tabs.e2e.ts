@@ -169,3 +169,23 @@ test('a post written in tab A while the API is away reaches it, though tab B sto
     .toBe(1);
   await expect.poll(() => likedByAda(api, target.id)).toBe(true);
 });
+
+test('a session attended in tab A shows its star in tab B’s open agenda, without leaving it', async ({
+  page,
+  api,
+}) => {
+  const day = todayUtc() + 5 * 24 * HOUR;
+  await deleteAllSessions(api);
+  await addSession(api, { title: 'Seen across', startTime: at(day + 9 * HOUR) });
+  await openAgenda(page, api);
+  const tabB = await secondTab(page, api, '/tabs/agenda', 'tabs.agenda');
+  await expect(session(tabB, 'Seen across')).toBeVisible();
+  await expect(session(tabB, 'Seen across').locator('.attending-star')).toHaveCount(0);
+
+  // Kept pending in A, so that it travels between the tabs rather than through a sync.
+  await setFault(api, { path: 'participant/change-decision', method: 'PUT', status: 500 });
+  await tapSwipeButton(page, session(page, 'Seen across'), 'Add Session');
+  await expect(session(page, 'Seen across').locator('.attending-star')).toBeVisible();
+  await expect(session(tabB, 'Seen across').locator('.attending-star')).toBeVisible();
+  await expectScreen(tabB, 'tabs.agenda');
+});

@@ -113,6 +113,7 @@ export class AgendaCtrl {
   /** The store's state the days were built from; the same on entry means nothing to rebuild. */
   private loadedMark: string | null = null;
   private offsetSeconds: unknown = null;
+  private stopFollowingTabs: (() => void) | null = null;
 
   constructor(
     private readonly services: ProgrammeServices,
@@ -160,10 +161,17 @@ export class AgendaCtrl {
     if (first) this.goToToday(true);
     else this.todayDay = todayIndex(this.days, this.wallNow());
     this.schedule?.enter();
+    // A star set in another tab shows here while the screen stays open.
+    this.stopFollowingTabs ??=
+      this.services.datacontext.onOtherTabChanges?.(() => {
+        if (this.agendaLoadedForEvent === this.services.eventService.getId()) this.loadAgenda();
+      }) ?? null;
   }
 
   destroy(): void {
     this.schedule?.destroy();
+    this.stopFollowingTabs?.();
+    this.stopFollowingTabs = null;
   }
 
   /** Goes to the previous (-1) or next (+1) day. */

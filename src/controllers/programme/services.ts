@@ -22,6 +22,8 @@ export interface ProgrammeDatacontext {
   sync(forced?: boolean): Promise<void>;
   /** Its entity cache's marks: they move with every change, so an unchanged store is seen at once. */
   readonly cache?: { readonly generation: number; changeMark(): number };
+  /** Hears another tab's changes (a session attended there) coming into the cache; returns the release. */
+  onOtherTabChanges?(listener: () => void): () => void;
 }
 
 /** The moves the programme screens make (the screen's navigation). */
