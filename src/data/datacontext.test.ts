@@ -1,3 +1,4 @@
+import { stashChangesKey } from './stash';
 import { describe, expect, it } from 'vitest';
 import { StoreWriteError } from '@/platform/types';
 import {
@@ -511,5 +512,19 @@ describe('showServerValues', () => {
     await datacontext.sync(true);
     expect([post.isUserLiked, post.likesCount]).toEqual([false, 5]);
     expect(deps.http.calls.filter((c) => c.startsWith('PUT'))).toEqual([]);
+  });
+
+  it('keeps what the server took over a restart: a post the API deleted stays gone', async () => {
+    const deps = stampedDeps(null);
+    deps.clock.time = NOW;
+    const datacontext = withApi(deps, {
+      'GET sync': () => ({ data: syncBody({ posts: [{ is: 7, id: 70, text: 'Bye' }] }) }),
+    });
+    await datacontext.sync(true);
+    datacontext.showServerValues(datacontext.getCachedPost(70)!, { isDeleted: true });
+    await expect.poll(() => deps.stashStore.get(stashChangesKey(datacontext.stashKey()))).toBeTruthy();
+    const reloaded = new Datacontext({ ...deps, http: deps.http });
+    await reloaded.loadData();
+    expect(reloaded.getCachedPost(70)?.isDeleted).toBe(true);
   });
 });

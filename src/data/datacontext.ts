@@ -415,8 +415,14 @@ export class Datacontext {
    * and the next sync's overwrite merge replaces the values with the server's.
    */
   showServerValues<T extends AnyEntity>(entity: T, values: Partial<T>): void {
+    const generation = this.cache.generation;
     Object.assign(entity, values);
     this.cache.acceptChanges(entity);
+    this.cache.noteValues(entity);
+    // Into the stash too: a post the API deleted must not come back with the next start.
+    void this.stash
+      .write('changes', generation)
+      .catch((refusal: unknown) => this.deps.logger.debug('Writing the stash failed:', refusal));
   }
 
   /**

@@ -232,6 +232,13 @@ export class EntityCache {
     if (store && store.map.get(entity.id) === record) this.touch(store, entity.id, false);
   }
 
+  /** Notes values set on a cached entity for the next change record, without marking it changed. */
+  noteValues(entity: AnyEntity): void {
+    const store = this.stores.get(this.typeOf(entity)?.shortName ?? '');
+    if (store && store.map.get(entity.id) === (entity as unknown as EntityRecord))
+      this.touch(store, entity.id, false);
+  }
+
   /** Marks a cached entity changed with the values it has (a change another tab made to it). */
   markChanged(entity: AnyEntity): void {
     const record = entity as unknown as EntityRecord;
