@@ -67,6 +67,14 @@ function afterDrawnAndIdle(win: Window): Promise<void> {
     );
 }
 
+/** Once the frame after the next has been drawn, and the task after it. */
+function afterFrames(win: Window): Promise<void> {
+  const frame = () => new Promise((resolve) => win.requestAnimationFrame(resolve));
+  return frame()
+    .then(frame)
+    .then(() => new Promise<void>((resolve) => win.setTimeout(resolve, 0)));
+}
+
 export async function startApp(
   win: Window,
   loaded: LoadedPlatform,
@@ -127,7 +135,9 @@ export async function startApp(
   });
   // The event's stash is read from IndexedDB while the language file loads, and the first
   // screen's code with them: a large event's stash is the longest step of a start into an event.
-  const stashLoaded = data.datacontext.loadData();
+  // The start waits for its head (what the feed shows); the rest follows in the background, and
+  // every other screen waits for it (the router's beforeEntry).
+  const stashLoaded = data.datacontext.loadData({ until: 'head' });
   stashLoaded.catch(() => undefined);
   if (data.eventService.getId()) void screenLoaders.Feed().catch(() => undefined);
   // Signed out, the sign-in screen is all but sure to come: its code and its picture load beside
@@ -203,6 +213,8 @@ export async function startApp(
     webAppStatus,
     afterMount: async () => {
       await app.router.start();
+      // The rest of the event's stash is read once the first screen has been drawn.
+      void afterFrames(win).then(() => data.datacontext.readRestOfStash());
       openScheduleTaps(app);
       shell?.hideLaunchSplash();
       // Addresses of the app's URL scheme carry a verification token (a sign-in link).
@@ -229,8 +241,10 @@ export async function startApp(
  */
 function wireSchedule(app: AppContext): void {
   const { schedule, data, platform, settings, router } = app;
-  void schedule.changes
-    .resume()
+  // The reminders follow the attended sessions: all of the stash, not its head alone.
+  void data.datacontext
+    .stashLoaded()
+    .then(() => schedule.changes.resume())
     .catch((error: unknown) => platform.logger.debug('Agenda changes not resumed: ', String(error)))
     .then(() => schedule.upkeep.reconcile());
   let last: string | undefined;
