@@ -67,12 +67,19 @@ function afterDrawnAndIdle(win: Window): Promise<void> {
     );
 }
 
-/** Once the frame after the next has been drawn, and the task after it. */
-function afterFrames(win: Window): Promise<void> {
+/** Once two frames have been drawn and the page has a moment to spare (the first screen is up). */
+function afterFramesAndIdle(win: Window): Promise<void> {
   const frame = () => new Promise((resolve) => win.requestAnimationFrame(resolve));
   return frame()
     .then(frame)
-    .then(() => new Promise<void>((resolve) => win.setTimeout(resolve, 0)));
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (typeof win.requestIdleCallback === 'function')
+            win.requestIdleCallback(() => resolve(), { timeout: 500 });
+          else win.setTimeout(resolve, 0);
+        }),
+    );
 }
 
 export async function startApp(
@@ -214,7 +221,7 @@ export async function startApp(
     afterMount: async () => {
       await app.router.start();
       // The rest of the event's stash is read once the first screen has been drawn.
-      void afterFrames(win).then(() => data.datacontext.readRestOfStash());
+      void afterFramesAndIdle(win).then(() => data.datacontext.readRestOfStash());
       openScheduleTaps(app);
       shell?.hideLaunchSplash();
       // Addresses of the app's URL scheme carry a verification token (a sign-in link).
