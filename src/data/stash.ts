@@ -187,7 +187,8 @@ export class EventStash {
     let stash: unknown;
     let changes: unknown;
     try {
-      [stash, changes] = await Promise.all([stashStore.get(key), stashStore.get(changesKey)]);
+      // One read of both, so that they are as of one moment.
+      [stash, changes] = await stashStore.getMany([key, changesKey]);
     } catch (error) {
       logger.debug('Reading the stash failed:', error);
       dropStamp();
