@@ -122,6 +122,32 @@ describe('the stash in a head and parts', () => {
     expect(screenState(fresh)).toEqual(screenState(synced));
   });
 
+  it.each<[string, (datacontext: Datacontext, timers: Array<() => void>) => unknown]>([
+    ['the first screen is drawn', (datacontext) => datacontext.readRestOfStash()],
+    ['another screen needs the rest', (datacontext) => datacontext.stashStillLoading()],
+    [
+      'nobody says so, but the time is up',
+      (_datacontext, timers) => timers.splice(0).forEach((run) => run()),
+    ],
+  ])('the rest is held back until %s', async (_label, release) => {
+    const deps = stampedDeps(null);
+    const synced = await largeStash(deps);
+    // A clock whose timers run when the test says: the held rest goes only through `release`.
+    const timers: Array<() => void> = [];
+    const fresh = new Datacontext({
+      ...deps,
+      clock: Object.assign(deps.clock, {
+        setTimeout: (run: () => void, ms: number) => (ms === 0 ? queueMicrotask(run) : timers.push(run)),
+      }),
+    });
+    await fresh.loadData({ until: 'head' });
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(fresh.getCachedScheduleItems()).toEqual([]);
+    release(fresh, timers);
+    await fresh.stashLoaded();
+    expect(contents(fresh)).toBe(contents(synced));
+  });
+
   it('with a change record beside it, head first gives the cache the whole import gives', async () => {
     const deps = stampedDeps(null);
     const synced = await largeStash(deps);

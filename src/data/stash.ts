@@ -291,16 +291,16 @@ export class EventStash {
 
   /** The first screen's drawing goes first; should nobody say it is drawn, the rest comes anyway. */
   private afterFirstScreen(rest: Promise<void>): Promise<void> {
-    const setTimer = this.deps.clock?.setTimeout;
-    if (setTimer) void setTimer(() => this.readRest(), STASH_REST_AFTER_MS);
+    const clock = this.deps.clock;
+    if (clock?.setTimeout) void clock.setTimeout(() => this.readRest(), STASH_REST_AFTER_MS);
     else this.readRest();
     return rest;
   }
 
   private yieldToPage(): Promise<void> {
-    const setTimer = this.deps.clock?.setTimeout;
-    if (!setTimer) return Promise.resolve();
-    return new Promise((resolve) => void setTimer(() => resolve(), 0));
+    const clock = this.deps.clock;
+    if (!clock?.setTimeout) return Promise.resolve();
+    return new Promise((resolve) => void clock.setTimeout!(() => resolve(), 0));
   }
 
   /**
