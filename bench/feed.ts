@@ -1,7 +1,8 @@
 // Feed figures of the real built app (bench/dist/app) in headless Chromium against the demo API
-// with the large event: a cold start offline from the stash beside the sign-in screen's paint, the
-// rebuild after a like beside the same rebuild in the small demo event, and the cards in the page
-// and the heap after scrolling through 500 posts. Reports figures; never fails on one.
+// with the large event: cold starts offline from the stash (the median and the slowest of at least
+// ten) beside the sign-in screen's paint, the rebuild after a like beside the same rebuild in the
+// small demo event, and the cards in the page and the heap after scrolling through 500 posts.
+// Reports figures; never fails on one.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -25,6 +26,8 @@ const FULL: LargeSizes = {
 const LARGE_EVENT = 190;
 const SMALL_EVENT = 101;
 const SCROLLED_POSTS = 500;
+/** Cold starts measured at the least, after a warm-up one. */
+const COLD_STARTS = 10;
 const viewport = { width: 420, height: 860 };
 const slow = { timeout: 180_000 };
 
@@ -205,7 +208,9 @@ async function main(): Promise<void> {
     });
     const feedStarts: number[] = [];
     const shellStarts: number[] = [];
-    for (let i = 0; i <= runs; i++) {
+    // Single slow starts are what users remember: enough of them that one in ten shows.
+    const coldRuns = Math.max(COLD_STARTS, runs);
+    for (let i = 0; i <= coldRuns; i++) {
       const fresh = await browser.newContext({ viewport });
       const shell = await firstPaint(fresh, api.url, '.screen-host[data-state="auth.login"] .signin-form');
       await fresh.close();
@@ -223,6 +228,8 @@ async function main(): Promise<void> {
       feed_cold_start_ms: median(feedStarts),
       feed_signin_paint_ms: median(shellStarts),
       feed_cold_start_ratio: median(feedStarts) / median(shellStarts),
+      feed_cold_start_worst_ms: Math.max(...feedStarts),
+      feed_cold_start_worst_ratio: Math.max(...feedStarts) / median(shellStarts),
       feed_rebuild_ms: median(largeRebuilds),
       feed_rebuild_small_ms: median(smallRebuilds),
       feed_rebuild_ratio: median(largeRebuilds) / median(smallRebuilds),
@@ -231,6 +238,9 @@ async function main(): Promise<void> {
     };
     const goal = (value: number, limit: number) => `${value <= limit ? 'met' : 'over'} (goal ≤ ${limit})`;
     console.log(`  ${pad('cold start / sign-in paint', 30)} ${goal(figures.feed_cold_start_ratio, 1.5)}`);
+    console.log(
+      `  ${pad('slowest start / sign-in paint', 30)} ${goal(figures.feed_cold_start_worst_ratio, 3)}`,
+    );
     console.log(`  ${pad('rebuild large / small', 30)} ${goal(figures.feed_rebuild_ratio, 2)}`);
     console.log(`  ${pad('cards in the page', 30)} ${goal(figures.feed_dom_cards, 60)}`);
     console.log('');

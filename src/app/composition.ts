@@ -92,6 +92,9 @@ export interface CompositionOptions {
   shell?: Pick<DeviceFeatures, 'keyboard' | 'statusBar'>;
 }
 
+/** The screen whose records the stash's head holds: a start may show it before the rest is read. */
+const LANDING_STATE = 'tabs.feed';
+
 /** The app's parts, and the opener of links the display filters made (for the page's link handler). */
 export function createAppContext(options: CompositionOptions): AppContext & { linkOpener: ExternalOpener } {
   const { win, device } = options;
@@ -251,6 +254,8 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
       rememberedIdentity: () => store.getItem(config.localStorageKeys.auth.lastUsedEmailKey),
     }),
     resolveLookup,
+    // The start may land on the feed with only the stash's head read; any other screen waits for the rest.
+    beforeEntry: (name) => (name === LANDING_STATE ? undefined : datacontext.stashStillLoading()),
     startupRule: () =>
       startupRule({
         constants,

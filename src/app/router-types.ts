@@ -64,6 +64,8 @@ export interface RouterDeps {
   resolveLookup(lookup: Lookup, params: Readonly<Params>): unknown;
   /** Picks the first screen when the location names no state. */
   startupRule(): Promise<NavTarget>;
+  /** What a state waits for before it is entered (the rest of the event's stash), if anything. */
+  beforeEntry?(stateName: string): Promise<unknown> | undefined;
   logger?: Pick<Logger, 'debug' | 'error'>;
   states?: readonly ScreenState[];
 }

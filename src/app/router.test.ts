@@ -43,6 +43,7 @@ interface Setup {
   protectAllRoutes?: unknown;
   resolveLookup?: (lookup: Lookup, params: Record<string, unknown>) => unknown;
   startup?: () => Promise<NavTarget>;
+  beforeEntry?: (stateName: string) => Promise<unknown> | undefined;
 }
 
 function setup(options: Setup = {}) {
@@ -58,6 +59,7 @@ function setup(options: Setup = {}) {
     guard,
     resolveLookup: options.resolveLookup ?? (() => undefined),
     startupRule: options.startup ?? (async () => ({ name: 'tabs.feed' })),
+    beforeEntry: options.beforeEntry,
   });
   const signals: string[] = [];
   router.onSignal((signal: SignalName, entry) => signals.push(`${signal}:${entry.state.name}`));
@@ -248,6 +250,35 @@ describe('look-ups before entry', () => {
     await router.go('tabs.participants');
     answer({});
     expect(await slow).toBe(false);
+    expect(router.currentName).toBe('tabs.participants');
+  });
+});
+
+describe('waiting before entry (the rest of the stash)', () => {
+  it('a state that waits is entered once its wait ends; one that does not wait is entered at once', async () => {
+    let done: () => void = () => {};
+    const rest = new Promise<void>((resolve) => (done = resolve));
+    const { router } = setup({ beforeEntry: (name) => (name === 'tabs.feed' ? undefined : rest) });
+    expect(await router.go('tabs.feed')).toBe(true);
+    const agenda = router.go('tabs.agenda');
+    await Promise.resolve();
+    expect(router.currentName).toBe('tabs.feed');
+    done();
+    expect(await agenda).toBe(true);
+    expect(router.currentName).toBe('tabs.agenda');
+  });
+
+  it('a newer change wins over one still waiting, and a failed wait still enters', async () => {
+    let fail: (error: unknown) => void = () => {};
+    const rest = new Promise<void>((_resolve, reject) => (fail = reject));
+    const waits = new Set(['tabs.agenda', 'tabs.participants']);
+    const { router } = setup({ beforeEntry: (name) => (waits.has(name) ? rest : undefined) });
+    await router.go('tabs.feed');
+    const agenda = router.go('tabs.agenda');
+    const participants = router.go('tabs.participants');
+    fail(new Error('stash unreadable'));
+    expect(await agenda).toBe(false);
+    expect(await participants).toBe(true);
     expect(router.currentName).toBe('tabs.participants');
   });
 });

@@ -385,6 +385,11 @@ export class Router {
       return this.goGuarded(redirect, {}, options, redirects + 1);
     }
     const navigation = ++this.navigation;
+    const waiting = this.deps.beforeEntry?.(state.name);
+    if (waiting) {
+      await waiting.catch(() => undefined);
+      if (navigation !== this.navigation) return false;
+    }
     const merged: Params = { ...state.params };
     for (const [key, value] of Object.entries(params)) if (value !== undefined) merged[key] = value;
     const lookups: Params = {};

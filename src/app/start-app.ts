@@ -67,6 +67,21 @@ function afterDrawnAndIdle(win: Window): Promise<void> {
     );
 }
 
+/** Once two frames have been drawn and the page has a moment to spare (the first screen is up). */
+function afterFramesAndIdle(win: Window): Promise<void> {
+  const frame = () => new Promise((resolve) => win.requestAnimationFrame(resolve));
+  return frame()
+    .then(frame)
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (typeof win.requestIdleCallback === 'function')
+            win.requestIdleCallback(() => resolve(), { timeout: 500 });
+          else win.setTimeout(resolve, 0);
+        }),
+    );
+}
+
 export async function startApp(
   win: Window,
   loaded: LoadedPlatform,
@@ -127,7 +142,9 @@ export async function startApp(
   });
   // The event's stash is read from IndexedDB while the language file loads, and the first
   // screen's code with them: a large event's stash is the longest step of a start into an event.
-  const stashLoaded = data.datacontext.loadData();
+  // The start waits for its head (what the feed shows); the rest follows in the background, and
+  // every other screen waits for it (the router's beforeEntry).
+  const stashLoaded = data.datacontext.loadData({ until: 'head' });
   stashLoaded.catch(() => undefined);
   if (data.eventService.getId()) void screenLoaders.Feed().catch(() => undefined);
   // Signed out, the sign-in screen is all but sure to come: its code and its picture load beside
@@ -203,6 +220,8 @@ export async function startApp(
     webAppStatus,
     afterMount: async () => {
       await app.router.start();
+      // The rest of the event's stash is read once the first screen has been drawn.
+      void afterFramesAndIdle(win).then(() => data.datacontext.readRestOfStash());
       openScheduleTaps(app);
       shell?.hideLaunchSplash();
       // Addresses of the app's URL scheme carry a verification token (a sign-in link).
@@ -229,8 +248,10 @@ export async function startApp(
  */
 function wireSchedule(app: AppContext): void {
   const { schedule, data, platform, settings, router } = app;
-  void schedule.changes
-    .resume()
+  // The reminders follow the attended sessions: all of the stash, not its head alone.
+  void data.datacontext
+    .stashLoaded()
+    .then(() => schedule.changes.resume())
     .catch((error: unknown) => platform.logger.debug('Agenda changes not resumed: ', String(error)))
     .then(() => schedule.upkeep.reconcile());
   let last: string | undefined;

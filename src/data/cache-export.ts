@@ -164,6 +164,42 @@ export function readChanges(reader: ExportReader, data: unknown): ChangesBatch[]
   return batches;
 }
 
+/** One type's entities of a stash record, with their places in the type's order when it was split. */
+export interface PartBatch extends ImportBatch {
+  at: number[] | undefined;
+}
+
+/** The types of one record of a stash laid out in records (see stash-layout.ts), checked and converted. */
+export function readStashedTypes(reader: ExportReader, types: unknown): PartBatch[] {
+  if (!Array.isArray(types)) throw new StashFormatError('A stash record has no type list');
+  const batches: PartBatch[] = [];
+  for (const exported of types as unknown[]) {
+    const { type, properties, rows, modified, at } = (exported ?? {}) as Partial<ExportedType> & {
+      at?: unknown;
+    };
+    if (typeof type !== 'string' || !Array.isArray(properties) || !Array.isArray(rows)) {
+      throw new StashFormatError('A type of the stash is malformed');
+    }
+    if (
+      at !== undefined &&
+      (!Array.isArray(at) ||
+        at.length !== rows.length ||
+        !at.every((place) => Number.isInteger(place) && (place as number) >= 0) ||
+        new Set(at).size !== at.length)
+    ) {
+      throw new StashFormatError(`The places of ${type} are malformed`);
+    }
+    if (!reader.schema.getEntityType(type)) continue;
+    const store = reader.storeOf(type as EntityTypeName);
+    batches.push({
+      store,
+      entities: readRows(store, type, properties, rows, modified),
+      at: at as number[] | undefined,
+    });
+  }
+  return batches;
+}
+
 function readHeader(data: unknown, format: string, notOurs: string): { types: unknown[] } {
   if (data === null || typeof data !== 'object') throw new StashFormatError('The stash is not an export');
   const record = data as { format?: unknown; version?: unknown; types?: unknown };

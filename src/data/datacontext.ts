@@ -39,7 +39,7 @@ import { resultsAdapter } from './results-adapter';
 import { SaveAdapter } from './save-adapter';
 import { SharedAttendance } from './shared-attendance';
 import { SharedProfile } from './shared-profile';
-import { EventStash } from './stash';
+import { EventStash, type LoadUntil } from './stash';
 
 export {
   SYNC_DEFERRED_MESSAGE,
@@ -69,7 +69,8 @@ export interface DatacontextDeps {
   /** Event stashes, one record per stash key. */
   stashStore: StashStore;
   imageCache: Pick<ImageFileCache, 'put'>;
-  clock: { now(): number };
+  /** `setTimeout` lets the page draw between the slices of a stash import. */
+  clock: { now(): number; setTimeout?(fn: () => void, ms: number): unknown };
   random: RandomSource;
   logger: Logger;
   /** The app's other tabs on this device; one tab alone without (the phone's web view). */
@@ -186,6 +187,8 @@ export class Datacontext {
    */
   async sync(forced?: boolean): Promise<void> {
     const { store, config, random, logger, eventService } = this.deps;
+    // What the API sends is merged over the whole stash, never over the part read so far.
+    await this.stash.loaded();
     // The event's stash holds its writes that the API has not taken yet: an event opened again
     // (its cache cleared) sends them, and its stash is not written over them on an empty cache.
     if (this.stashGeneration !== this.cache.generation && this.cache.count() === 0) {
@@ -301,6 +304,7 @@ export class Datacontext {
 
   /** Fetches the user's event list; with `clearCache` the cached events are replaced by it. */
   async getEvents(clearCache?: boolean): Promise<void> {
+    await this.stash.loaded();
     await this.fetchEvents(clearCache === true, this.cache.generation);
   }
 
@@ -310,6 +314,7 @@ export class Datacontext {
    * the API stay over what the answer brought.
    */
   async getProfile(): Promise<void> {
+    await this.stash.loaded();
     await this.profileSave;
     await this.outbox.settled(PROFILE);
     const generation = this.cache.generation;
@@ -380,7 +385,9 @@ export class Datacontext {
   }
 
   /** Sends every pending write again (the connection is back, the app resumed); true when none is left. */
-  resendPending(): Promise<boolean> {
+  async resendPending(): Promise<boolean> {
+    // A pending attendance is a changed session of the stash: all of it is in before they are looked for.
+    await this.stash.loaded();
     return this.outbox.resendAll();
   }
 
@@ -429,16 +436,39 @@ export class Datacontext {
    * Imports the current event's stash, with the change record written since it, when there is one.
    * A stash or change record that cannot be read back is deleted together with the other, and the
    * last-sync stamp with them, rather than half-loaded: the next sync is then a full one.
+   * `until: 'head'` settles once the stash's head is in: the event, the profile, the posts with the
+   * authors of the newest, and every small type; the rest follows in the background
+   * (`stashLoaded`), and every sync, fetch and resend waits for it.
    */
-  async loadData(): Promise<void> {
+  async loadData(options: { until?: LoadUntil } = {}): Promise<void> {
     const generation = this.cache.generation;
-    await this.stash.load();
     this.stashGeneration = generation;
+    await this.stash.load(options.until ?? 'all');
     this.sharedProfile.noteRead(false);
-    // The marks every tab left pending, which this tab's stash may not carry.
-    await this.stash
+    // The marks every tab left pending, which this tab's stash may not carry: taken in once the
+    // whole stash is (the reload waits behind the load), so a head-first start does not wait for it.
+    const pending = this.stash
       .reloadPending()
       .catch((error: unknown) => this.deps.logger.debug('Reading the pending changes failed:', error));
+    if ((options.until ?? 'all') === 'all') await pending;
+  }
+
+  /** Settles once the stash being loaded is in the cache whole. */
+  stashLoaded(): Promise<void> {
+    return this.stash.loaded();
+  }
+
+  /**
+   * While the stash is still being read in the background, what settles once it is all in: a
+   * screen other than the one a start lands on waits for it. Undefined when nothing is under way.
+   */
+  stashStillLoading(): Promise<void> | undefined {
+    return this.stash.stillLoading();
+  }
+
+  /** The first screen is drawn: the rest of a stash loaded head first is read now. */
+  readRestOfStash(): void {
+    this.stash.readRest();
   }
 
   /** Empties the cache and forgets the last-sync stamp; the stashes stay. */

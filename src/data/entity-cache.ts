@@ -10,7 +10,9 @@ import {
   exportTouched,
   readChanges,
   readExport,
+  readStashedTypes,
   type CacheExport,
+  type ChangesBatch,
   type ChangesExport,
   type ExportReader,
 } from './cache-export';
@@ -67,6 +69,33 @@ export interface SaveOutcome {
 /** Sends the change requests of a save (see save-adapter.ts). */
 export interface EntitySaver {
   saveChanges(entities: AnyEntity[], cache: EntityCache, resourceName?: string): Promise<SaveOutcome>;
+}
+
+/**
+ * A stash read in records (see stash-layout.ts), imported into an empty cache one record at a
+ * time, so that what the first screen needs is in before the rest is read.
+ */
+export interface StashImport {
+  /**
+   * Adds one record's types (`{ types }`): checked and converted before any of it is added, so a
+   * broken one throws StashFormatError and adds nothing. False when the cache was cleared since.
+   */
+  add(record: unknown): boolean;
+  /** Every record is in: the types not complete yet are put in their order. */
+  finish(): void;
+}
+
+/** One type of a stash import, until each record that holds some of it is in. */
+interface TypeImport {
+  store: TypeStore;
+  changes: ChangesBatch | undefined;
+  /** Keys of the change record's entities, and whether each entered after the whole stash. */
+  changed: Map<number, boolean>;
+  removed: Set<number>;
+  /** Keys with their places in the type's order, and keys that fill the free places in turn. */
+  placed: [number, number][];
+  inTurn: number[];
+  recordsLeft: number;
 }
 
 export interface EntityCacheOptions {
@@ -377,6 +406,113 @@ export class EntityCache {
       });
     }
     return this.count() - before;
+  }
+
+  /**
+   * Begins an import of a stash laid out in records into this empty cache. `recordsOf` says how
+   * many records hold some of each type, in the stash's order of types: a type is put in its order
+   * once the last of them is in.
+   * The change record's entities come in at once, since whatever the stash's records bring for
+   * their keys is older; the result is that of `importEntities` with the whole stash.
+   */
+  beginImport(changes: unknown, recordsOf: ReadonlyMap<string, number>): StashImport {
+    if (this.count() !== 0) throw new Error('A stash is imported in records only into an empty cache');
+    // The cache's types in the stash's order, as a whole import leaves them.
+    for (const typeName of recordsOf.keys())
+      if (this.schema.getEntityType(typeName)) this.store(typeName as EntityTypeName);
+    const changeBatches = changes === undefined ? [] : readChanges(this.reader, changes);
+    const generation = this.clearCount;
+    const types = new Map<TypeStore, TypeImport>();
+    const typeOf = (store: TypeStore): TypeImport => {
+      let state = types.get(store);
+      if (!state) {
+        state = {
+          store,
+          changes: undefined,
+          changed: new Map(),
+          removed: new Set(),
+          placed: [],
+          inTurn: [],
+          recordsLeft: recordsOf.get(store.definition.shortName) ?? 0,
+        };
+        types.set(store, state);
+      }
+      return state;
+    };
+    for (const batch of changeBatches) {
+      const state = typeOf(batch.store);
+      state.changes = batch;
+      for (const id of batch.removed) state.removed.add(id);
+      batch.entities.forEach((entity, r) => {
+        const id = entity._v[batch.store.keyIndex] as number;
+        state.changed.set(id, batch.entered.has(r));
+        batch.store.map.set(id, entity);
+      });
+    }
+    const finishType = (state: TypeImport) => {
+      const { store, changes: batch, changed, removed } = state;
+      const order: (number | undefined)[] = [];
+      for (const [place, id] of state.placed) {
+        while (order.length < place) order.push(undefined);
+        if (order[place] === undefined) order[place] = id;
+        else state.inTurn.push(id);
+      }
+      let free = 0;
+      for (const id of state.inTurn) {
+        while (free < order.length && order[free] !== undefined) free++;
+        order[free++] = id;
+      }
+      const next = new Map<number, EntityRecord>();
+      for (const id of order) {
+        if (id === undefined || removed.has(id) || changed.get(id) === true) continue;
+        const entity = store.map.get(id);
+        if (entity) next.set(id, entity);
+      }
+      // Those that entered after the whole stash, and any the cache took meanwhile, go last.
+      for (const entity of batch?.entities ?? []) {
+        const id = entity._v[store.keyIndex] as number;
+        if (!next.has(id) && store.map.get(id) === entity) next.set(id, entity);
+      }
+      for (const [id, entity] of store.map) if (!next.has(id)) next.set(id, entity);
+      store.map = next;
+      // As after a whole import: only the change record's entities count as touched.
+      if (batch) {
+        for (const id of batch.removed) this.touch(store, id, false);
+        batch.entities.forEach((entity, r) =>
+          this.touch(store, entity._v[store.keyIndex] as number, batch.entered.has(r)),
+        );
+      }
+      types.delete(store);
+    };
+    for (const state of [...types.values()]) if (state.recordsLeft <= 0) finishType(state);
+    return {
+      add: (record) => {
+        if (generation !== this.clearCount) return false;
+        const batches = readStashedTypes(this.reader, (record as { types?: unknown } | null)?.types);
+        for (const { store, entities, at } of batches) {
+          const state = typeOf(store);
+          entities.forEach((entity, r) => {
+            const id = entity._v[store.keyIndex] as number;
+            if (at) state.placed.push([at[r]!, id]);
+            else state.inTurn.push(id);
+            if (state.removed.has(id) || state.changed.has(id) || store.map.has(id)) {
+              entity._s = DETACHED;
+              return;
+            }
+            store.map.set(id, entity);
+          });
+        }
+        for (const { store } of batches) {
+          const state = types.get(store);
+          if (state && --state.recordsLeft <= 0) finishType(state);
+        }
+        return true;
+      },
+      finish: () => {
+        if (generation !== this.clearCount) return;
+        for (const state of [...types.values()]) finishType(state);
+      },
+    };
   }
 
   // ---- saving ----

@@ -1,14 +1,27 @@
-// The current event's stash in the stash store: the entity cache's whole export, and the change
+// The current event's stash in the stash store: the entity cache's whole export, laid out as a head
+// with what the first screen shows and parts with the rest (stash-layout.ts), and the change
 // record beside it that holds what changed since, so that a small change is stashed small.
 
 import type { AppConfiguration } from '@/config/app-constants';
 import type { KeyValueStore, Logger, StashStore } from '@/platform/types';
 import { oneTabSync, type TabSync } from '@/platform/tab-sync';
-import type { CacheExport, ChangesExport, EntityCache } from './entity-cache';
+import type { CacheExport, ChangesExport, EntityCache, StashImport } from './entity-cache';
 import { CacheClearedError } from './errors';
 import type { PendingMerge } from './shared-attendance';
+import {
+  assemble,
+  checkHead,
+  isStashHead,
+  layOut,
+  recordsPerType,
+  stashPartPrefix,
+  type StashHead,
+} from './stash-layout';
 
-/** The whole stash: the cache's export, with an id that a change record names to apply to it. */
+/**
+ * A whole stash as the builds before the layout in records wrote it: the cache's export in one
+ * record, with an id that a change record names to apply to it. Still read (and rewritten).
+ */
 export interface StashRecord extends CacheExport {
   stashId?: string;
 }
@@ -51,6 +64,8 @@ export interface EventStashDeps {
   config: AppConfiguration;
   eventService: { getId(): unknown };
   logger: Logger;
+  /** Lets the page draw between the records of a stash import; without it, a microtask. */
+  clock?: { setTimeout?(fn: () => void, ms: number): unknown };
   /** The other tabs of the app: the stash's lock and the notes after a write; one tab alone without. */
   tabs?: TabSync;
   /**
@@ -68,10 +83,23 @@ export function stashLockName(stashKey: string): string {
   return `stash:${stashKey}`;
 }
 
+type MergedPending = { merge: PendingMerge | null; written: boolean };
+
+/** How far `load` goes before its promise settles; the rest of the stash follows in the background. */
+export type LoadUntil = 'head' | 'all';
+
+/** After a head-first load, the rest is read at the latest this long after the head was in. */
+export const STASH_REST_AFTER_MS = 2000;
+
 export class EventStash {
   private base: StashBase | null = null;
   /** Stash reads and writes, one after the other: each sees the store as the one before left it. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** The last load, until every record of its stash is in the cache. */
+  private loading: Promise<void> = Promise.resolve();
+  private loadsUnderWay = 0;
+  /** Holds the rest of a head-first load back until the first screen is drawn (`readRest`). */
+  private restGate: (() => void) | null = null;
   private readonly tabs: TabSync;
 
   constructor(private readonly deps: EventStashDeps) {
@@ -116,74 +144,216 @@ export class EventStash {
         base.changeWrites++;
         return;
       }
-      const mark = cache.changeMark();
-      const record: StashRecord = { ...cache.exportEntities(), stashId: newStashId() };
-      // Until it is known to be stored, no change record may build on it, nor on the one before.
-      this.base = null;
-      await this.storePending(key, { [key]: record }, [stashChangesKey(key)], pending);
-      this.tabs.post({ key, what: 'stash' });
-      if (generation === cache.generation) {
-        this.base = { key, id: record.stashId!, generation, changeWrites: 0 };
-        cache.forgetChanges(mark);
-      }
+      await this.writeWhole(key, generation, pending);
     });
   }
 
   /**
    * Imports the current event's stash, with the change record written since it, when there is one.
    * A stash or change record that cannot be read back is deleted together with the other, and the
-   * last-sync stamp with them, rather than half-loaded: the next sync is then a full one.
+   * last-sync stamp with them, rather than half-loaded: the next sync is then a full one. With
+   * `until: 'head'` the promise settles once the head is in (what the first screen shows); the
+   * rest follows in slices that let the page draw, and `loaded()` settles once it is in too.
    */
-  load(): Promise<void> {
-    const { cache, store, config } = this.deps;
+  load(until: LoadUntil = 'all'): Promise<void> {
     const key = this.key();
-    const generation = cache.generation;
+    const generation = this.deps.cache.generation;
+    let headIn: () => void = () => {};
+    const head = new Promise<void>((resolve) => (headIn = resolve));
+    let rest: Promise<void> | null = null;
+    if (until === 'head') {
+      this.restGate?.();
+      rest = new Promise<void>((resolve) => (this.restGate = resolve));
+    }
+    this.loadsUnderWay++;
+    const all = this.queued(key, () =>
+      this.read(key, generation, headIn, rest).finally(() => {
+        headIn();
+        this.loadsUnderWay--;
+      }),
+    );
+    this.loading = all.catch(() => undefined);
+    return until === 'head' ? head : all;
+  }
+
+  /** Settles once the last load has every record of its stash in the cache. */
+  loaded(): Promise<void> {
+    return this.loading;
+  }
+
+  /**
+   * While a load is under way, what settles when it is done (its rest is read now, since someone
+   * waits for it); else nothing to wait for.
+   */
+  stillLoading(): Promise<void> | undefined {
+    if (this.loadsUnderWay === 0) return undefined;
+    this.readRest();
+    return this.loading;
+  }
+
+  /** The first screen is drawn: a head-first load reads the rest of its stash now. */
+  readRest(): void {
+    const open = this.restGate;
+    this.restGate = null;
+    open?.();
+  }
+
+  private async read(
+    key: string,
+    generation: number,
+    headIn: () => void,
+    rest: Promise<void> | null,
+  ): Promise<void> {
+    const { cache, store, config, stashStore, logger } = this.deps;
     // With no stash in the cache, changes since the stamp would be all it ever got: the stamp goes,
     // so that the next sync brings everything (unless the cache was cleared meanwhile, which did it).
     const dropStamp = () => {
       if (generation === cache.generation) store.removeItem(config.localStorageKeys.lastSyncDateKey);
     };
-    return this.queued(key, async () => {
-      const { stashStore, logger } = this.deps;
-      const changesKey = stashChangesKey(key);
-      let stash: unknown;
-      let changes: unknown;
-      try {
-        [stash, changes] = await Promise.all([stashStore.get(key), stashStore.get(changesKey)]);
-      } catch (error) {
-        logger.debug('Reading the stash failed:', error);
-        dropStamp();
-        return;
+    const changesKey = stashChangesKey(key);
+    let stash: unknown;
+    let changes: unknown;
+    try {
+      // One read of both, so that they are as of one moment.
+      [stash, changes] = await stashStore.getMany([key, changesKey]);
+    } catch (error) {
+      logger.debug('Reading the stash failed:', error);
+      dropStamp();
+      return;
+    }
+    if (stash === undefined || stash === null) {
+      dropStamp();
+      return;
+    }
+    // The cache was cleared meanwhile (another event opened): this stash is no longer wanted.
+    if (generation !== cache.generation) return;
+    const stashId = (stash as StashRecord).stashId;
+    let ownChanges: unknown = undefined;
+    if (changes !== undefined && changes !== null) {
+      // Left by a whole write that did not get to delete it: the stash already holds it all.
+      if (typeof stashId === 'string' && (changes as Partial<StashChangeRecord>).stashId === stashId) {
+        ownChanges = changes;
+      } else {
+        await stashStore.delete(changesKey).catch(() => undefined);
       }
-      if (stash === undefined || stash === null) {
-        dropStamp();
-        return;
-      }
-      // The cache was cleared meanwhile (another event opened): this stash is no longer wanted.
-      if (generation !== cache.generation) return;
-      const stashId = (stash as StashRecord).stashId;
-      let ownChanges: unknown = undefined;
-      if (changes !== undefined && changes !== null) {
-        // Left by a whole write that did not get to delete it: the stash already holds it all.
-        if (typeof stashId === 'string' && (changes as Partial<StashChangeRecord>).stashId === stashId) {
-          ownChanges = changes;
-        } else {
-          await stashStore.delete(changesKey).catch(() => undefined);
-        }
-      }
-      const intoEmpty = cache.count() === 0;
-      try {
+    }
+    const intoEmpty = cache.count() === 0;
+    const dropStash = async (error: unknown) => {
+      logger.warn('The stash could not be read and was dropped:', error);
+      const parts = isStashHead(stash) && Array.isArray(stash.parts) ? stash.parts : [];
+      const partKeys = parts.map((part) => String((part as { key?: unknown } | null)?.key));
+      await stashStore.putMany({}, [key, changesKey, ...partKeys]).catch(() => undefined);
+      dropStamp();
+    };
+    try {
+      if (!isStashHead(stash)) {
         cache.importEntities(stash, ownChanges);
-      } catch (error) {
-        logger.warn('The stash could not be read and was dropped:', error);
-        await stashStore.putMany({}, [key, changesKey]).catch(() => undefined);
-        dropStamp();
-        return;
+      } else if (!intoEmpty) {
+        checkHead(stash);
+        const parts = await this.readParts(stash);
+        if (generation !== cache.generation) return;
+        if (parts === null) {
+          // Another tab wrote the stash anew between the reads: its stash stays for the next load.
+          logger.debug('The stash changed while it was read; it is read again at the next load');
+          dropStamp();
+          return;
+        }
+        cache.importEntities(assemble([stash, ...parts]), ownChanges);
+      } else {
+        checkHead(stash);
+        const imported = cache.beginImport(ownChanges, recordsPerType(stash));
+        if (!imported.add(stash)) return;
+        headIn();
+        if (rest && stash.parts.length > 0) await this.afterFirstScreen(rest);
+        if (!(await this.importParts(stash, imported, generation))) return;
       }
-      // Into a filled cache, the next write is a whole one.
-      this.base =
-        intoEmpty && typeof stashId === 'string' ? { key, id: stashId, generation, changeWrites: 0 } : null;
-    });
+    } catch (error) {
+      // What this load put in goes with the stash: a screen must not show half an event.
+      if (intoEmpty && cache.count() > 0 && generation === cache.generation) {
+        dropStamp();
+        cache.clear();
+      }
+      await dropStash(error);
+      return;
+    }
+    // Into a filled cache, the next write is a whole one.
+    this.base =
+      intoEmpty && typeof stashId === 'string' ? { key, id: stashId, generation, changeWrites: 0 } : null;
+    // A stash of the layout before is written anew in records, once, after the first screen has it.
+    if (!isStashHead(stash) && intoEmpty && generation === cache.generation) {
+      headIn();
+      await this.mergePending(key, generation)
+        .then((pending) => this.writeWhole(key, generation, pending))
+        .catch((error: unknown) => logger.debug('Rewriting the stash in records failed:', error));
+    }
+  }
+
+  /** The head's parts, read as of one moment; null when one is missing or of another stash. */
+  private async readParts(head: StashHead): Promise<unknown[] | null> {
+    if (head.parts.length === 0) return [];
+    const parts = await this.deps.stashStore.getMany(head.parts.map((part) => part.key));
+    const ours = parts.every((part) => (part as { stashId?: unknown } | null)?.stashId === head.stashId);
+    return ours ? parts : null;
+  }
+
+  /** The parts after the head, one slice each; false when the cache was cleared meanwhile. */
+  private async importParts(head: StashHead, imported: StashImport, generation: number): Promise<boolean> {
+    const { cache, store, config, logger } = this.deps;
+    const parts = await this.readParts(head);
+    if (generation !== cache.generation) return false;
+    if (parts === null) {
+      // Another tab wrote the stash anew between the reads: the next sync loads its stash instead.
+      logger.debug('The stash changed while it was read; it is read again at the next sync');
+      store.removeItem(config.localStorageKeys.lastSyncDateKey);
+      cache.clear();
+      return false;
+    }
+    for (const part of parts) {
+      await this.yieldToPage();
+      if (!imported.add(part)) return false;
+    }
+    imported.finish();
+    return true;
+  }
+
+  /** The first screen's drawing goes first; should nobody say it is drawn, the rest comes anyway. */
+  private afterFirstScreen(rest: Promise<void>): Promise<void> {
+    const clock = this.deps.clock;
+    if (clock?.setTimeout) void clock.setTimeout(() => this.readRest(), STASH_REST_AFTER_MS);
+    else this.readRest();
+    return rest;
+  }
+
+  private yieldToPage(): Promise<void> {
+    const clock = this.deps.clock;
+    if (!clock?.setTimeout) return Promise.resolve();
+    return new Promise((resolve) => void clock.setTimeout!(() => resolve(), 0));
+  }
+
+  /**
+   * Writes the cache whole, as a head and parts, and drops the change record and the parts of any
+   * stash before in the same store write. The head goes last: a store that stops half-way keeps
+   * the head before, which still finds its own parts.
+   */
+  private async writeWhole(key: string, generation: number, pending: MergedPending): Promise<void> {
+    const { cache, stashStore } = this.deps;
+    const mark = cache.changeMark();
+    const stashId = newStashId();
+    const { head, parts } = layOut(cache.exportEntities(), key, stashId);
+    // Until it is known to be stored, no change record may build on it, nor on the one before.
+    this.base = null;
+    const prefix = stashPartPrefix(key);
+    const current = new Set(parts.map((part) => part.key));
+    const stale = (await stashStore.keys()).filter((k) => k.startsWith(prefix) && !current.has(k));
+    const values: Record<string, unknown> = {};
+    for (const part of parts) values[part.key] = part.record;
+    values[key] = head;
+    await this.storePending(key, values, [stashChangesKey(key), ...stale], pending);
+    this.tabs.post({ key, what: 'stash' });
+    if (generation === cache.generation) {
+      this.base = { key, id: stashId, generation, changeWrites: 0 };
+      cache.forgetChanges(mark);
+    }
   }
 
   /** The next write is a whole one, which drops the change record (an event opened anew). */

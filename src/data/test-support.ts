@@ -129,6 +129,9 @@ export class TestStashStore implements StashStore {
   async get(key: string): Promise<unknown> {
     return this.values.has(key) ? structuredClone(this.values.get(key)) : undefined;
   }
+  async getMany(keys: readonly string[]): Promise<unknown[]> {
+    return Promise.all(keys.map((key) => this.get(key)));
+  }
   async put(key: string, value: unknown): Promise<void> {
     this.check([key]);
     this.puts++;

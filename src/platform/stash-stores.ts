@@ -46,6 +46,17 @@ export class IdbStashStore implements StashStore {
     }
   }
 
+  async getMany(keys: readonly string[]): Promise<unknown[]> {
+    try {
+      const tx = (await this.connection()).transaction(this.storeName);
+      const values = await Promise.all(keys.map((key) => tx.store.get(key)));
+      await tx.done;
+      return values;
+    } catch {
+      return keys.map(() => undefined);
+    }
+  }
+
   async put(key: string, value: unknown): Promise<void> {
     await this.write(key, (db) => db.put(this.storeName, value, key));
   }
@@ -177,6 +188,10 @@ export class MemoryStashStore implements StashStore {
 
   async get(key: string): Promise<unknown> {
     return this.values.has(key) ? structuredClone(this.values.get(key)) : undefined;
+  }
+
+  async getMany(keys: readonly string[]): Promise<unknown[]> {
+    return Promise.all(keys.map((key) => this.get(key)));
   }
 
   async put(key: string, value: unknown): Promise<void> {

@@ -26,6 +26,8 @@ export interface KeyValueStore {
 /** Large records (event stashes) under text keys: IndexedDB in the browser. */
 export interface StashStore {
   get(key: string): Promise<unknown>;
+  /** Reads several keys as of one moment (one transaction): a value each, undefined for none. */
+  getMany(keys: readonly string[]): Promise<unknown[]>;
   /** Rejects with StoreWriteError when the store refuses the value; the previous value then stays. */
   put(key: string, value: unknown): Promise<void>;
   /**

@@ -33,3 +33,29 @@ export function recordedSize(header: string | null): number {
   const n = Number(header);
   return Number.isFinite(n) && n >= 0 ? n : UNKNOWN_SIZE_BYTES;
 }
+
+/**
+ * Runs `pass` for a burst of calls at most twice: the one under way, and one more after it for
+ * whatever came meanwhile. Each call's promise settles once a pass begun after it has ended.
+ */
+export function coalesced(pass: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
+  const start = (): Promise<void> => {
+    const run = pass()
+      .catch(() => undefined)
+      .finally(() => {
+        if (running === run) running = null;
+      });
+    running = run;
+    return run;
+  };
+  return () => {
+    if (running === null) return start();
+    next ??= running.then(() => {
+      next = null;
+      return start();
+    });
+    return next;
+  };
+}

@@ -9,7 +9,13 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { clientsClaim } from 'workbox-core';
 import type { ManualHandlerCallbackOptions, WorkboxPlugin } from 'workbox-core/types.js';
-import { entriesToEvict, recordedSize, type CacheBounds } from './cache-bounds';
+import {
+  coalesced,
+  entriesToEvict,
+  recordedSize,
+  UNKNOWN_SIZE_BYTES,
+  type CacheBounds,
+} from './cache-bounds';
 import { KeptPictures } from './kept-pictures';
 // The page empties the picture cache on sign-out, so both take its name from one place.
 import {
@@ -54,25 +60,54 @@ registerRoute(
   }),
 );
 
+/**
+ * The sizes of the pictures this worker stored or read back, by address: a trim reads only the
+ * cache's key list, not every entry's headers. Reading them all for every stored picture made a
+ * scroll through the feed leave seconds of cache work behind it, which held up the worker's
+ * answers to the next start's page and scripts.
+ */
+const knownSizes = new Map<string, number>();
+
+/** Drops the oldest pictures past the bounds; a burst of stored pictures trims once, not once each. */
+const trimPictures = coalesced(async () => {
+  const cache = await caches.open(PICTURE_CACHE_NAME);
+  const keys = await cache.keys();
+  const present = new Set(keys.map((key) => key.url));
+  // The page empties the cache on sign-out: what went with it is forgotten here too.
+  for (const url of knownSizes.keys()) if (!present.has(url)) knownSizes.delete(url);
+  const sizes = await Promise.all(
+    keys.map(async (key) => {
+      const known = knownSizes.get(key.url);
+      if (known !== undefined) return known;
+      const size = recordedSize((await cache.match(key))?.headers.get(SIZE_HEADER) ?? null);
+      knownSizes.set(key.url, size);
+      return size;
+    }),
+  );
+  const evict = entriesToEvict(sizes, pictureBounds);
+  await Promise.all(
+    keys.slice(0, evict).map((key) => {
+      knownSizes.delete(key.url);
+      return cache.delete(key);
+    }),
+  );
+});
+
 /** Records each picture's size beside it and drops the oldest pictures past the bounds. */
 const boundedPictures: WorkboxPlugin = {
-  cacheWillUpdate: async ({ response }) => {
-    if (response.type === 'opaque') return response;
+  cacheWillUpdate: async ({ request, response }) => {
+    if (response.type === 'opaque') {
+      knownSizes.set(request.url, UNKNOWN_SIZE_BYTES);
+      return response;
+    }
     if (response.status !== 200) return null;
     const body = await response.blob();
     const headers = new Headers(response.headers);
     headers.set(SIZE_HEADER, String(body.size));
+    knownSizes.set(request.url, body.size);
     return new Response(body, { status: response.status, statusText: response.statusText, headers });
   },
-  cacheDidUpdate: async () => {
-    const cache = await caches.open(PICTURE_CACHE_NAME);
-    const keys = await cache.keys();
-    const sizes = await Promise.all(
-      keys.map(async (key) => recordedSize((await cache.match(key))?.headers.get(SIZE_HEADER) ?? null)),
-    );
-    const evict = entriesToEvict(sizes, pictureBounds);
-    await Promise.all(keys.slice(0, evict).map((key) => cache.delete(key)));
-  },
+  cacheDidUpdate: () => trimPictures(),
 };
 
 const keptPictures = new KeptPictures({
