@@ -70,6 +70,22 @@ describe('the writes kept for the events that are not open', () => {
     expect(await storedWritesElsewhere(census, key42)).toBe(0);
   });
 
+  it('finds a mark among the parts of a large event’s stash', async () => {
+    const deps = testDeps();
+    deps.http.on('PUT participant/change-decision', { status: 0, data: null, fail: true });
+    const datacontext = new Datacontext(deps);
+    for (let id = 1; id <= 2500; id++)
+      datacontext.cache.mergeResults({ is: 6, id, title: `S${id}`, isAttend: false });
+    const session = datacontext.getCachedScheduleItem(2400)!;
+    session.isAttend = true;
+    await datacontext.saveNewAttendingStatus(session).catch(() => undefined);
+    await datacontext.sync(true).catch(() => undefined);
+    const keys = await deps.stashStore.keys();
+    const census = { stashStore: deps.stashStore, store: deps.store, logger: deps.logger };
+    expect(keys.some((key) => key.includes('#part:'))).toBe(true);
+    expect(await storedWritesElsewhere(census, '')).toBe(1);
+  });
+
   it('a store that cannot list its keys counts nothing rather than failing the sign-out', async () => {
     const deps = testDeps();
     const census = {

@@ -6,7 +6,9 @@
 import { isRecord } from '@/common/values';
 import type { KeyValueStore, Logger, StashStore } from '@/platform/types';
 import { pendingProfileKey } from './pending-profile';
+import { attendanceMarksKey } from './shared-attendance';
 import { stashChangesKey } from './stash';
+import { assemble, isStashHead } from './stash-layout';
 
 /** The record of the feed's waiting writes beside the stash under `stashKey`. */
 export function feedOutboxKey(stashKey: string): string {
@@ -27,6 +29,10 @@ function baseOf(key: string): string {
 
 /** The sessions marked changed in a stash, with its change record applied when it builds on it. */
 export function attendanceMarks(stash: unknown, changes: unknown): number {
+  return markedSessions(stash, changes).size;
+}
+
+function markedSessions(stash: unknown, changes: unknown): Set<unknown> {
   const marks = new Map<unknown, boolean>();
   const read = (record: unknown) => {
     if (!isRecord(record) || !Array.isArray(record.types)) return;
@@ -51,7 +57,24 @@ export function attendanceMarks(stash: unknown, changes: unknown): number {
     changes.stashId === stash.stashId
   )
     read(changes);
-  return [...marks.values()].filter(Boolean).length;
+  return new Set([...marks].filter(([, marked]) => marked).map(([id]) => id));
+}
+
+/** The marks every tab left in the record beside the stash (written with each stash write). */
+function sharedMarks(record: unknown): unknown[] {
+  if (!isRecord(record) || !Array.isArray(record.marks)) return [];
+  return (record.marks as unknown[]).filter(isRecord).map((mark) => Number(mark.id));
+}
+
+/** A stash laid out as a head with parts, put together again; the stash itself otherwise. */
+async function wholeStash(stash: unknown, get: (key: string) => Promise<unknown>): Promise<unknown> {
+  if (!isStashHead(stash) || !Array.isArray(stash.parts) || stash.parts.length === 0) return stash;
+  const parts = await Promise.all(stash.parts.map((part) => get(String(part?.key))));
+  try {
+    return { ...assemble([stash, ...parts]), stashId: stash.stashId };
+  } catch {
+    return stash;
+  }
 }
 
 function feedEntries(record: unknown): number {
@@ -79,12 +102,15 @@ export async function storedWritesElsewhere(deps: OutboxCensusDeps, openStashKey
     stashKeys.includes(key) ? stashStore.get(key).catch(() => undefined) : Promise.resolve(undefined);
   let count = 0;
   for (const base of bases) {
-    const [stash, changes, feed] = await Promise.all([
-      get(base),
+    const [stash, changes, feed, shared] = await Promise.all([
+      get(base).then((record) => wholeStash(record, get)),
       get(stashChangesKey(base)),
       get(feedOutboxKey(base)),
+      get(attendanceMarksKey(base)),
     ]);
-    count += attendanceMarks(stash, changes) + feedEntries(feed);
+    const marked = markedSessions(stash, changes);
+    for (const id of sharedMarks(shared)) marked.add(id);
+    count += marked.size + feedEntries(feed);
     if (store.getItem(pendingProfileKey(base)) !== null) count += 1;
   }
   return count;
