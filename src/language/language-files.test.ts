@@ -27,10 +27,10 @@ function memberNames(table: LanguageTable, prefix = ''): string[] {
 
 describe('key sets of the four files', () => {
   it.each([
-    ['en-US', 462],
-    ['en-US_marrek', 462],
-    ['nb-NO', 448],
-    ['sv-SE', 448],
+    ['en-US', 463],
+    ['en-US_marrek', 463],
+    ['nb-NO', 449],
+    ['sv-SE', 449],
   ] as const)('%s holds %i keys, each a non-empty text', (name, count) => {
     const texts = files[name];
     expect(texts.size).toBe(count);
