@@ -1,7 +1,7 @@
 // The outbox of the feed's writes: a post, a photo post, a comment, a like and deletions made while
 // the API cannot be reached wait, marked, survive a reload, and reach the API once each when it is
 // back; a refused photo is marked "Not sent" with Retry and Delete, a refused deletion brings its
-// post back with Retry and Keep; sign-out with waiting writes asks.
+// post or comment back with Retry and Keep; sign-out with waiting writes asks.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
@@ -227,10 +227,8 @@ test('sign-out with a waiting write says how many will be lost, and asks first',
   await expectScreen(page, 'auth.login');
 });
 
-test('a comment deleted offline goes at once, waits, survives a reload, and is deleted when the API is back', async ({
-  page,
-  api,
-}) => {
+/** A comment of Ada's in the seed, under a post that is not deleted. */
+function adasComment(api: DemoApi): { postId: number; ownId: string } {
   const comments = api.state.events.get(EVENT)!.comments;
   const [postId, own] =
     [...comments].flatMap(([id, list]) =>
@@ -240,7 +238,11 @@ test('a comment deleted offline goes at once, waits, survives a reload, and is d
         : [],
     )[0] ?? [];
   if (postId === undefined || !own) throw new Error('the seed lacks a comment of Ada');
-  const ownId = String((own as { id: unknown }).id);
+  return { postId, ownId: String((own as { id: unknown }).id) };
+}
+
+/** Opens the post, cuts the API and deletes Ada's comment there: it is gone at once. */
+async function deleteCommentOffline(page: Page, api: DemoApi, postId: number, ownId: string) {
   await openFeed(page, api);
   await page.evaluate((id) => (location.hash = `#/tabs/feed/${id}`), postId);
   await expectScreen(page, 'tabs.feedDetails');
@@ -253,6 +255,15 @@ test('a comment deleted offline goes at once, waits, survives a reload, and is d
     .getByRole('button', { name: text('NAVIGATION.FEED_DETAILS.CONFIRM_DELETE_COMMENT_POPUP.OK_BUTTON') })
     .click();
   await expect(comment).toHaveCount(0);
+  return comment;
+}
+
+test('a comment deleted offline goes at once, waits, survives a reload, and is deleted when the API is back', async ({
+  page,
+  api,
+}) => {
+  const { postId, ownId } = adasComment(api);
+  const comment = await deleteCommentOffline(page, api, postId, ownId);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(badge(page)).toHaveText('1');
   expect(commentsOn(api, postId).some((c) => String((c as { id?: unknown }).id) === ownId)).toBe(true);
@@ -267,6 +278,40 @@ test('a comment deleted offline goes at once, waits, survives a reload, and is d
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect(badge(page)).toHaveCount(0);
   expect(commentsOn(api, postId).some((c) => String((c as { id?: unknown }).id) === ownId)).toBe(false);
+});
+
+test('a comment deletion the API refuses once it is back shows the comment again, marked, with Retry and Keep', async ({
+  page,
+  api,
+}) => {
+  const { postId, ownId } = adasComment(api);
+  const comment = await deleteCommentOffline(page, api, postId, ownId);
+  await expect(badge(page)).toHaveText('1');
+
+  await clearFaults(api);
+  await setFault(api, {
+    path: `feed/posts/${postId}/comments/${ownId}`,
+    method: 'DELETE',
+    status: 403,
+    body: { error: 'Not yours' },
+  });
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(comment).toHaveAttribute('data-outbox', 'notSent');
+  await expect(comment).toContainText(`${text('OUTBOX.DELETION_NOT_SENT')} (403: Not yours)`);
+  await expect(comment.getByRole('button', { name: text('OUTBOX.RETRY') })).toBeVisible();
+  // Mended through its mark only: no second Delete beside Retry and Keep.
+  await expect(comment.locator('.comment-delete')).toHaveCount(0);
+  await expect(badge(page)).toHaveText('1');
+  expect(await seriousAccessibilityFaults(page)).toEqual([]);
+
+  // Retry meets the refusal again; Keep leaves the comment as it was.
+  await comment.getByRole('button', { name: text('OUTBOX.RETRY') }).click();
+  await expect(comment).toHaveAttribute('data-outbox', 'notSent');
+  await comment.getByRole('button', { name: text('OUTBOX.KEEP_COMMENT') }).click();
+  await expect(comment).not.toHaveAttribute('data-outbox');
+  await expect(comment.locator('.comment-delete')).toBeVisible();
+  await expect(badge(page)).toHaveCount(0);
+  expect(commentsOn(api, postId).some((c) => String((c as { id?: unknown }).id) === ownId)).toBe(true);
 });
 
 /** Ada's post written while the API answers: its id once the feed shows the server's card. */

@@ -1,6 +1,7 @@
 // Faults met at sign-in and on the event list: sign-in answers without a usable token, event list
-// answers that are no list, events whose members have the wrong types, and a token renewal that
-// fails. The user keeps the session, the cached events, or lands cleanly on the sign-in screen.
+// answers that are no list, an event left with the API cut off, events whose members have the
+// wrong types, and a token renewal that fails. The user keeps the session, the cached events, or
+// lands cleanly on the sign-in screen.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
@@ -99,6 +100,41 @@ test.describe('the event list answer', () => {
     await expect(row(page, 101)).toBeVisible();
     expect(pageErrors(consoleErrors)).toEqual([]);
   });
+});
+
+/** Resolves when the list's connection check has failed (the API cut off). */
+function checkFailed(page: Page) {
+  return page.waitForEvent('requestfailed', { predicate: (r) => /\/check$/.test(r.url()) });
+}
+
+test('an event left with the API cut: the list shows the events the device knows, after a reload too, and they open', async ({
+  page,
+  api,
+  consoleErrors,
+}) => {
+  await signInAda(page, api);
+  await expect(shownScreen(page).locator('.event-row')).toHaveCount(4);
+  await row(page, 101).click();
+  await expectScreen(page, 'tabs.feed');
+  await setFault(api, { path: '*', drop: true });
+
+  // Left from the menu: the first time, so the list's own stash does not know these events yet.
+  let failed = checkFailed(page);
+  await page.locator('ion-tab-button[data-tab="tabs-menu-view"]').click();
+  await expectScreen(page, 'tabs.menu');
+  await shownScreen(page).locator('.events-button').click();
+  await expectScreen(page, 'multi.eventList');
+  await failed;
+  await expect(shownScreen(page).locator('.event-row')).toHaveCount(4);
+
+  failed = checkFailed(page);
+  await page.reload();
+  await expectScreen(page, 'multi.eventList');
+  await failed;
+  await expect(shownScreen(page).locator('.event-row')).toHaveCount(4);
+  await row(page, 101).click();
+  await expectScreen(page, 'tabs.feed');
+  expect(pageErrors(consoleErrors)).toEqual([]);
 });
 
 test.describe('a sign-in answer without a usable token', () => {

@@ -444,6 +444,69 @@ describe('getEvents', () => {
   });
 });
 
+describe('the events carried over when the event is left', () => {
+  const LIST_STASH = config.localStorageKeys.stashName('');
+
+  /** Event 42's cache with the user's events and its own data; then left, as the menu leaves it. */
+  async function leave(listStash: unknown[] | null, refuse = false) {
+    const deps = testDeps();
+    if (listStash) {
+      // The list as an earlier visit of it fetched and stashed it.
+      const atList = { ...deps, eventService: { id: '', getId: () => '' } };
+      await withApi(atList, { 'GET event': () => ({ data: listStash }) }).getEvents();
+    }
+    const datacontext = new Datacontext(deps);
+    datacontext.cache.mergeResults([
+      { is: 1, id: 42, title: 'Summit' },
+      { is: 1, id: 43, title: 'Expo' },
+      { is: 7, id: 70, text: 'A post of event 42' },
+    ]);
+    const copy = datacontext.eventsCopy();
+    datacontext.clearData();
+    deps.eventService.id = '';
+    await datacontext.loadData();
+    deps.stashStore.refuse = refuse;
+    const puts = deps.stashStore.puts;
+    await datacontext.addEvents(copy);
+    const titles = datacontext.getCachedEvents().map((e) => `${e.id} ${String(e.title ?? '')}`);
+    return { deps, datacontext, titles, written: deps.stashStore.puts - puts };
+  }
+
+  it('the first time (no stash of the list yet): the list holds the left event’s copy, stashed, and nothing else of it', async () => {
+    const { deps, datacontext, titles, written } = await leave(null);
+    expect(titles).toEqual(['42 Summit', '43 Expo']);
+    expect(datacontext.getCachedFeedExternalContent()).toEqual([]);
+    expect(written).toBe(1);
+    // A reload at the list reads them back.
+    const reloaded = new Datacontext(deps);
+    await reloaded.loadData();
+    expect(reloaded.getCachedEvents().map((e) => e.id)).toEqual([42, 43]);
+    expect([...deps.stashStore.values.keys()]).toContain(LIST_STASH);
+  });
+
+  it('the list’s stash keeps its own records; only the events it lacks are added', async () => {
+    const { titles, written } = await leave([
+      { is: 1, id: 42, title: 'Summit (as listed)' },
+      { is: 1, id: 44, title: 'Forum' },
+    ]);
+    expect(titles).toEqual(['42 Summit (as listed)', '44 Forum', '43 Expo']);
+    expect(written).toBe(1);
+  });
+
+  it('nothing lacking: no stash write', async () => {
+    const { titles, written } = await leave([
+      { is: 1, id: 42, title: 'Summit' },
+      { is: 1, id: 43, title: 'Expo' },
+    ]);
+    expect([titles, written]).toEqual([['42 Summit', '43 Expo'], 0]);
+  });
+
+  it('a store that refuses the write still leaves the events listed', async () => {
+    const { titles } = await leave(null, true);
+    expect(titles).toEqual(['42 Summit', '43 Expo']);
+  });
+});
+
 describe('getProfile and the saves', () => {
   it('getProfile merges the own profile and writes the stash; a failure writes none', async () => {
     const deps = testDeps();

@@ -15,6 +15,7 @@ import type {
   StashStore,
 } from '@/platform/types';
 import { oneTabSync, type TabSync } from '@/platform/tab-sync';
+import type { CacheExport } from './cache-export';
 import { CachedQueries } from './cached-queries';
 import { EntityCache, SchemaStore } from './entity-cache';
 import { CacheClearedError, SyncDeferredError, SyncStepError } from './errors';
@@ -469,6 +470,31 @@ export class Datacontext {
   /** The first screen is drawn: the rest of a stash loaded head first is read now. */
   readRestOfStash(): void {
     this.stash.readRest();
+  }
+
+  /** The user's events as the cache holds them, to be carried past a `clearData` by `addEvents`. */
+  eventsCopy(): CacheExport {
+    const whole = this.cache.exportEntities();
+    return { ...whole, types: whole.types.filter((t) => t.type === 'Event') };
+  }
+
+  /**
+   * Adds the events of a copy that the cache lacks, and stashes them when any was added: the event
+   * list, whose own stash may not know them yet (the first time an event is left), shows without
+   * the API the events the left event's stash knew. Those the cache holds stay as they are.
+   */
+  async addEvents(copy: CacheExport): Promise<void> {
+    const generation = this.cache.generation;
+    let added = 0;
+    try {
+      added = this.cache.importEntities(copy);
+    } catch (error) {
+      this.deps.logger.debug('Carrying the events over failed: ', String(error));
+    }
+    if (added === 0) return;
+    await this.stash
+      .write('whole', generation)
+      .catch((refusal: unknown) => this.deps.logger.debug('Writing the stash failed:', refusal));
   }
 
   /** Empties the cache and forgets the last-sync stamp; the stashes stay. */

@@ -27,10 +27,10 @@ function memberNames(table: LanguageTable, prefix = ''): string[] {
 
 describe('key sets of the four files', () => {
   it.each([
-    ['en-US', 468],
-    ['en-US_marrek', 468],
-    ['nb-NO', 454],
-    ['sv-SE', 454],
+    ['en-US', 469],
+    ['en-US_marrek', 469],
+    ['nb-NO', 455],
+    ['sv-SE', 455],
   ] as const)('%s holds %i keys, each a non-empty text', (name, count) => {
     const texts = files[name];
     expect(texts.size).toBe(count);

@@ -245,6 +245,30 @@ describe('the feed outbox: kept', () => {
     expect(first.store.values.size).toBe(0);
   });
 
+  it('a comment deletion kept offline and refused on a later resend stays, marked with its reason, over a restart', async () => {
+    const first = world();
+    await first.feed.add({ action: 'deleteComment', postId: '7', commentId: '3' });
+    await settle();
+    first.api.calls[0]!.answer(down, false);
+    await settle();
+    const resent = first.outbox.resend(FEED);
+    await settle();
+    first.api.calls[1]!.answer({ status: 403, data: { error: 'not yours' } }, false);
+    await resent;
+    const marked = (feed: FeedOutbox) => feed.list().map((e) => [e.action, e.state, e.reason]);
+    expect(marked(first.feed)).toEqual([['deleteComment', 'notSent', '403: not yours']]);
+
+    // The screen that marks it reads the same after a restart; no resend sends it again.
+    const restarted = world(first.store);
+    await restarted.feed.load();
+    expect(marked(restarted.feed)).toEqual([['deleteComment', 'notSent', '403: not yours']]);
+    await restarted.outbox.resend(FEED);
+    expect(restarted.api.sent()).toEqual([]);
+    // Keep: nothing is left to send or to store.
+    await restarted.feed.remove(restarted.feed.list()[0]!.id);
+    expect([restarted.feed.count(), first.store.values.size]).toEqual([0, 0]);
+  });
+
   it('another event does not see the entries; they wait in their event’s stash for its next visit', async () => {
     let key = 'stash-42';
     const store = new TestStashStore();

@@ -70,8 +70,11 @@ export interface CommentView {
   subtitle: string;
   picture: string;
   own: boolean;
-  /** A comment still in the outbox: its entry, and whether it waits or the API refused it. */
-  outbox?: { id: string; state: 'waiting' | 'notSent'; reason: string };
+  /**
+   * A comment still in the outbox (or its deletion is, `deletion`): its entry, and whether it
+   * waits or the API refused it.
+   */
+  outbox?: { id: string; state: 'waiting' | 'notSent'; reason: string; deletion?: boolean };
 }
 
 type MenuChoice = 'report' | 'delete';
@@ -236,12 +239,15 @@ export class FeedDetailsCtrl {
     }
   }
 
-  /** The server's comments less those waiting to be deleted, then those waiting to be sent. */
+  /**
+   * The server's comments less those waiting to be deleted (a refused deletion shows its comment
+   * again, marked), then those waiting to be sent.
+   */
   private withOutbox(): CommentView[] {
     const entries = this.deps.outbox?.list() ?? [];
     const postId = String(this.postId);
-    const deleting = new Set(
-      entries.flatMap((e) => (e.action === 'deleteComment' && e.postId === postId ? [e.commentId] : [])),
+    const deletions = new Map(
+      entries.flatMap((e) => (e.action === 'deleteComment' && e.postId === postId ? [[e.commentId, e]] : [])),
     );
     const me = this.serverComments.find((c) => c.own);
     const waiting: CommentView[] = entries.flatMap((e) =>
@@ -261,15 +267,26 @@ export class FeedDetailsCtrl {
           ]
         : [],
     );
-    return [...this.serverComments.filter((c) => !deleting.has(c.id)), ...waiting];
+    const shown = this.serverComments.flatMap((c) => {
+      const deletion = deletions.get(c.id);
+      if (!deletion) return [c];
+      if (deletion.state === 'waiting') return [];
+      return [
+        {
+          ...c,
+          outbox: { id: deletion.id, state: deletion.state, reason: deletion.reason ?? '', deletion: true },
+        },
+      ];
+    });
+    return [...shown, ...waiting];
   }
 
-  /** Retry of a comment marked "Not sent". */
+  /** Retry of a comment (or its deletion) marked "Not sent". */
   async retryComment(comment: CommentView): Promise<void> {
     if (comment.outbox) await this.deps.outbox?.retry(comment.outbox.id);
   }
 
-  /** Delete of a comment that waits in the outbox. */
+  /** Delete of a comment that waits in the outbox; for a refused deletion, Keep: the comment stays. */
   async discardComment(comment: CommentView): Promise<void> {
     if (comment.outbox) await this.deps.outbox?.remove(comment.outbox.id);
   }
@@ -381,7 +398,8 @@ export class FeedDetailsCtrl {
   }
 
   async deleteComment(comment: CommentView): Promise<void> {
-    if (!comment.own) return;
+    // A comment whose deletion was refused is mended through its mark's Retry or Keep.
+    if (!comment.own || comment.outbox) return;
     const { deps } = this;
     const t = (key: string) => textNow(deps.texts, K + 'CONFIRM_DELETE_COMMENT_POPUP.' + key);
     const sure = await confirmPopup(deps.ui, {

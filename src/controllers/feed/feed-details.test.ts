@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TestStashStore, type FakeAnswer } from '@/data/test-support';
+import { FEED } from '@/services/feed-outbox';
 import type { HttpRequest } from '@/platform/types';
 import { DEFAULT_PICTURE, entered, ME, post, requests, world } from './details-testing';
 
@@ -401,6 +402,45 @@ describe('FeedDetailsCtrl with the outbox', () => {
     const r = await deleteThePost(offline, store);
     expect([r.waiting, r.shown, r.went, r.w.told]).toEqual([[], true, [], []]);
     expect(r.alerts).toEqual(['OUTBOX.NOT_KEPT.TITLE']);
+  });
+
+  it('a comment deletion kept offline and refused on a later resend shows the comment again, marked, with Retry and Keep', async () => {
+    const w = await entered({ outboxStore: new TestStashStore() });
+    w.http.on('DELETE feed/posts/70/comments/1', offline);
+    w.ui.answers.push('NAVIGATION.FEED_DETAILS.CONFIRM_DELETE_COMMENT_POPUP.OK_BUTTON');
+    await w.ctrl.deleteComment(w.ctrl.comments[0]!);
+    const shown = () =>
+      w.ctrl.comments.map((c) => [
+        c.id,
+        c.outbox?.state ?? '',
+        c.outbox?.deletion ?? false,
+        c.outbox?.reason ?? '',
+      ]);
+    expect(shown().map(([id]) => id)).toEqual(['2', '3']);
+    w.http.on('DELETE feed/posts/70/comments/1', { status: 403, data: { error: 'not yours' }, fail: true });
+    await w.datacontext.outbox.resend(FEED);
+    // In its place again, marked as a deletion not sent; its own Delete does nothing meanwhile.
+    expect(shown()).toEqual([
+      ['1', 'notSent', true, '403: not yours'],
+      ['2', '', false, ''],
+      ['3', '', false, ''],
+    ]);
+    await w.ctrl.deleteComment(w.ctrl.comments[0]!);
+    expect(w.ui.popups).toHaveLength(1);
+    // Retry: gone again while it is on its way; refused again: back, marked.
+    const retried = w.ctrl.retryComment(w.ctrl.comments[0]!);
+    expect(shown().map(([id]) => id)).toEqual(['2', '3']);
+    await retried;
+    expect(shown()[0]).toEqual(['1', 'notSent', true, '403: not yours']);
+    // Keep: the comment stays, unmarked, and nothing waits.
+    await w.ctrl.discardComment(w.ctrl.comments[0]!);
+    expect(shown()).toEqual([
+      ['1', '', false, ''],
+      ['2', '', false, ''],
+      ['3', '', false, ''],
+    ]);
+    expect(w.outbox!.count()).toBe(0);
+    expect(requests(w.http, 'DELETE')).toHaveLength(3);
   });
 
   it.each([

@@ -95,6 +95,8 @@ function world(options: { device?: boolean; event?: Entity; profile?: Entity | n
       sync: (forced) => (calls.push(`sync(${String(forced)})`), syncAnswer()),
       clearData: () => (calls.push('clearData'), (state.cleared = true)),
       loadData: async () => void calls.push('loadData'),
+      eventsCopy: () => (calls.push('eventsCopy'), { format: 'copy' } as never),
+      addEvents: async (copy) => void calls.push(`addEvents(${(copy as { format?: string }).format})`),
     },
     session: {
       getToken: () => state.session.token,
@@ -342,10 +344,13 @@ describe('MenuCtrl leaving the event and signing out', () => {
     await w.menu.exitEvent();
     expect(w.calls).toEqual([
       `notify:${EVENT_EXITED}`,
+      'eventsCopy',
       'clearData',
       'session.create',
       'event.create("")',
       'loadData',
+      // The event's own copy of the user's events fills in what the list's stash lacks.
+      'addEvents(copy)',
     ]);
     expect(w.state.session).toEqual({ token: 'user-tok', eventToken: undefined, participantId: 7 });
     expect(w.navigations).toEqual([{ name: 'multi.eventList', params: undefined }]);

@@ -279,6 +279,8 @@ export class MenuCtrl {
     deps.notify.notify(EVENT_EXITED);
     const token = deps.session.getToken();
     const participantId = deps.session.getLoggedInParticipantId();
+    // The list's own stash may not know the events yet: offline it would show none.
+    const events = deps.datacontext.eventsCopy();
     deps.datacontext.clearData();
     try {
       deps.session.create('', token, true, participantId, null);
@@ -292,6 +294,7 @@ export class MenuCtrl {
     } catch (error) {
       deps.logger.debug('Leaving the event: loading the empty event failed: ', reason(error));
     }
+    await deps.datacontext.addEvents(events);
     deps.navigator.go('multi.eventList');
   }
 

@@ -1,6 +1,7 @@
 // What the menu screen takes, and the entries it shows.
 
 import type { EventId } from '@/auth/event-service';
+import type { CacheExport } from '@/data/cache-export';
 import type { Logger } from '@/platform/types';
 import type { UnknownRecord } from '@/common/values';
 import type { AnalyticsPort, PlatformFlags, TextLookup, UiPort, WindowPort } from '@/ports/ui-port';
@@ -18,6 +19,8 @@ export interface MenuDeps {
     sync(forced?: boolean): Promise<void>;
     clearData(): void;
     loadData(): Promise<void>;
+    eventsCopy(): CacheExport;
+    addEvents(copy: CacheExport): Promise<void>;
   };
   session: {
     getToken(): string | null;
