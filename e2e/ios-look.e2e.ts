@@ -1,7 +1,7 @@
 // The main flows in the iOS look (chosen by the page address): sign-in, the event list, the feed
 // and a post's details, the programme, the menu's screens and the live screens, each screen read
 // for accessibility and readability, and a few key screens again in dark mode.
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   agreeToTerms,
@@ -86,6 +86,13 @@ async function backTo(page: Page, title: string | RegExp, state: string) {
 
 type Node = Record<string, unknown>;
 
+/** Where a thing stands across the screen: the middle of its box. */
+async function middleX(target: Locator): Promise<number> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on the screen');
+  return box.x + box.width / 2;
+}
+
 function postsOf(api: DemoApi): Node[] {
   return ([...api.state.events.get(EVENT)!.entities.post.values()] as Node[])
     .filter((p) => p.isDeleted !== true)
@@ -146,9 +153,16 @@ test.describe('sign-in and the feed', () => {
       .click();
     const composer = page.locator('ion-modal.feed-composer');
     await expect(composer.locator('ion-title')).toHaveText(text('NAVIGATION.FEED.POST_MODAL.VIEW_TITLE'));
-    await expect(
-      composer.getByRole('button', { name: text('NAVIGATION.FEED.POST_MODAL.BUTTONS.CANCEL') }),
-    ).toBeVisible();
+    // Cancel at the left of the title, Post at its right.
+    const composerTitle = await middleX(composer.locator('ion-title'));
+    expect(
+      await middleX(
+        composer.getByRole('button', { name: text('NAVIGATION.FEED.POST_MODAL.BUTTONS.CANCEL') }),
+      ),
+    ).toBeLessThan(composerTitle);
+    expect(
+      await middleX(composer.getByRole('button', { name: text('NAVIGATION.FEED.POST_MODAL.BUTTONS.POST') })),
+    ).toBeGreaterThan(composerTitle);
     const message = 'Hello from the iOS look';
     await composer.getByRole('textbox').fill(message);
     await expect(composer.getByText(`${message.length} / 256`)).toBeVisible();
@@ -275,6 +289,14 @@ test.describe('the programme', () => {
     await expect(screen(page).locator('ion-title')).toHaveText(weekday(day));
     await expect(rows(page).locator('.row-title')).toHaveText(['Keynote', 'Workshop']);
     await expect(row(page, 'Keynote')).toContainText('09:00');
+    // Outside Android the filter stands at the right of the title bar.
+    expect(
+      await middleX(
+        screen(page)
+          .locator('ion-header')
+          .getByRole('button', { name: text('NAVIGATION.AGENDA.TRACKS') }),
+      ),
+    ).toBeGreaterThan(await middleX(screen(page).locator('ion-title')));
     await check('agenda');
 
     await screen(page)
@@ -410,6 +432,10 @@ test.describe('the menu', () => {
     await adaOnMenu(page, api);
     const title = String(api.state.events.get(EVENT)!.base.title);
     await expect(screen(page).locator('ion-title')).toHaveText(title);
+    // "Events" at the left of the title bar.
+    expect(
+      await middleX(screen(page).getByRole('button', { name: text('NAVIGATION.MENU.BUTTONS.EVENTS') })),
+    ).toBeLessThan(await middleX(screen(page).locator('ion-title')));
     for (const header of ['YOUR_PROFILE', 'MENU'])
       await expect(screen(page).getByText(text(`NAVIGATION.MENU.SECTION_HEADERS.${header}`))).toBeVisible();
     await expect(screen(page).locator('.menuProfile')).toContainText('Ada Lindqvist');
