@@ -31,7 +31,6 @@ import { DEMO_USERS, type DemoApi } from '../demo-api/index';
 
 const ben = DEMO_USERS.find((u) => u.key === 'pin')!;
 const EVENT = 101;
-const IOS = '/?ionic:mode=ios';
 
 test.afterEach(async ({ context }) => {
   await context.close();
@@ -43,9 +42,9 @@ const goTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash =
 const actionSheet = (page: Page) => page.locator('ion-action-sheet:not(.overlay-hidden)');
 
 /** Opens the app in the iOS look; Ionic marks the page with the look it took. */
-async function openInIosLook(page: Page, api: DemoApi) {
-  await page.goto(`${api.url}${IOS}`);
-  await expect(page.locator('html')).toHaveAttribute('mode', 'ios');
+async function openInIosLook(page: Page, api: DemoApi, mode: 'ios' | 'md' = 'ios') {
+  await page.goto(`${api.url}/?ionic:mode=${mode}`);
+  await expect(page.locator('html')).toHaveAttribute('mode', mode);
 }
 
 /** Collects the accessibility and readability faults of each screen, to be shown all at once. */
@@ -63,15 +62,15 @@ function screenChecks(page: Page) {
 }
 
 /** Ada in the iOS look: signed in with her number, on the event list. */
-async function adaOnEventList(page: Page, api: DemoApi) {
-  await openInIosLook(page, api);
+async function adaOnEventList(page: Page, api: DemoApi, mode: 'ios' | 'md' = 'ios') {
+  await openInIosLook(page, api, mode);
   await typeNumberAndSubmit(page, ada.phone);
   await agreeToTerms(page);
   await expectScreen(page, 'multi.eventList');
 }
 
-async function adaInEvent(page: Page, api: DemoApi) {
-  await adaOnEventList(page, api);
+async function adaInEvent(page: Page, api: DemoApi, mode: 'ios' | 'md' = 'ios') {
+  await adaOnEventList(page, api, mode);
   await screen(page).locator(`.event-row[data-event-id="${EVENT}"]`).click();
   await expectScreen(page, 'tabs.feed');
 }
@@ -637,4 +636,59 @@ test.describe('dark mode', () => {
     await check('a participant');
     expect(faults).toEqual([]);
   });
+});
+
+// What the iOS pass found wrong in popups and sheets held in the Material look as well.
+test.describe('popups and sheets in both looks', () => {
+  for (const mode of ['md', 'ios'] as const) {
+    test(`${mode}: the post menu, the track filter and the exhibitor list read and can be reached`, async ({
+      page,
+      api,
+    }) => {
+      const { check, faults } = screenChecks(page);
+      const [track] = (await organiser(api, 'GET', 'track')) as unknown as { id: number }[];
+      await deleteAllSessions(api);
+      await addSession(api, {
+        title: 'Keynote',
+        startTime: at(todayUtc() + 5 * 24 * HOUR + 9 * HOUR),
+        tracks: [track!.id],
+      });
+      const post = postsOf(api).find((p) => p.sourceType === 4)!;
+      await adaInEvent(page, api, mode);
+      await goTo(page, `#/tabs/feed/${String(post.id)}`);
+      await expectScreen(page, 'tabs.feedDetails');
+      await screen(page)
+        .getByRole('button', { name: text('NAVIGATION.POST_VIEW.MORE_BUTTON') })
+        .click();
+      await expect(
+        page.getByRole('dialog', { name: text('NAVIGATION.POST_VIEW.MORE_BUTTON') }),
+      ).toBeVisible();
+      await check('post menu');
+      await actionSheet(page)
+        .getByRole('button', { name: text('NAVIGATION.FEED_DETAILS.MENU.CANCEL') })
+        .click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+      await agendaTab(page).click();
+      await expectScreen(page, 'tabs.agenda');
+      await screen(page)
+        .getByRole('button', { name: text('NAVIGATION.AGENDA.TRACKS') })
+        .click();
+      await expect(page.getByRole('dialog', { name: text('NAVIGATION.AGENDA.TRACKS') })).toBeVisible();
+      await check('track filter');
+      await page
+        .locator('ion-modal.track-filter')
+        .getByRole('button', { name: text('NAVIGATION.PROGRAMME.CLOSE') })
+        .click();
+      await expect(page.locator('ion-modal.track-filter')).toBeHidden();
+
+      await tab(page, 'tabs-menu-view').click();
+      await expectScreen(page, 'tabs.menu');
+      await goTo(page, '#/tabs/exhibitor');
+      await expectScreen(page, 'tabs.exhibitor');
+      await expect(screen(page).locator('.exhibitor-row').first()).toBeVisible();
+      await check('exhibitors');
+      expect(faults).toEqual([]);
+    });
+  }
 });
