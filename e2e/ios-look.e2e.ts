@@ -230,8 +230,12 @@ test.describe('sign-in and the feed', () => {
       .click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(mine).toHaveCount(0);
-    const comments = api.state.events.get(EVENT)!.comments.get(Number(target.id)) ?? [];
-    expect(comments.some((c) => c.text === comment)).toBe(false);
+    // The comment leaves the screen at once; the API's delete follows.
+    await expect
+      .poll(() =>
+        (api.state.events.get(EVENT)!.comments.get(Number(target.id)) ?? []).some((c) => c.text === comment),
+      )
+      .toBe(false);
     await backTo(page, text('NAVIGATION.FEED.VIEW_TITLE'), 'tabs.feed');
     expect(faults).toEqual([]);
   });
