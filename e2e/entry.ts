@@ -160,7 +160,9 @@ export async function readabilityFaults(page: Page): Promise<string[]> {
   await page.evaluate(async () => {
     await new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled)));
     await Promise.all(document.getAnimations().map((a) => a.finished));
-    await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+    // A lazy picture out of view (one of a hidden screen) never loads, and its decode never ends.
+    const drawn = [...document.images].filter((img) => img.loading !== 'lazy' || img.complete);
+    await Promise.all(drawn.map((img) => img.decode().catch(() => undefined)));
   });
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];

@@ -27,6 +27,7 @@ function setup() {
       const view: BusyView = {
         present: async () => void events.push(`present:${text ?? ''}`),
         dismiss: async () => void events.push('dismiss'),
+        discard: () => void events.push('discard'),
         offerCancel: (label, onCancel) => {
           events.push(`offer:${label}`);
           cancel = onCancel;
@@ -83,12 +84,12 @@ describe('the busy overlay', () => {
     expect(events.at(-1)).toBe('present:');
   });
 
-  it('a hide before the overlay is up still wins, and no Cancel comes after it', async () => {
+  it('a hide before the overlay is up still wins, leaves no drawn overlay behind, and no Cancel comes after it', async () => {
     const { clock, events, busy } = setup();
     busy.show();
     busy.hide();
     await clock.advanceAsync(BUSY_CANCEL_AFTER_MS);
-    expect(events).toEqual([]);
+    expect(events).toEqual(['discard']);
   });
 
   it('pairs nested calls: one overlay, down with the last hide', async () => {

@@ -11,6 +11,8 @@ export interface BusyView {
   /** Adds the Cancel button; pressing it calls `onCancel`. */
   offerCancel(text: string, onCancel: () => void): void;
   dismiss(): Promise<void>;
+  /** Removes an overlay that was drawn but never shown. */
+  discard(): void;
 }
 
 export interface BusyOverlayDeps {
@@ -58,7 +60,7 @@ export class BusyOverlay {
       if (this.wanted > 0) {
         this.view = view;
         await view.present();
-      }
+      } else view.discard();
       this.opening = null;
       if (this.wanted === 0 && this.view) {
         const shown = this.view;

@@ -87,6 +87,8 @@ export function createIonicUi(
       return {
         present: () => overlay.present(),
         dismiss: async () => void (await overlay.dismiss()),
+        // Ionic adds a created overlay to the page at once; one never presented stays there unless removed.
+        discard: () => overlay.remove(),
         offerCancel(label, onCancel) {
           const button = document.createElement('button');
           button.type = 'button';
@@ -170,6 +172,8 @@ export function createIonicUi(
       const sheet = await overlays.actionSheetController.create({
         header: options.title,
         subHeader: options.subtitle,
+        // A sheet without a title is a dialog still, and needs a name of its own.
+        htmlAttributes: options.title ? undefined : { 'aria-label': options.label ?? options.cancelText },
         buttons: [
           ...options.buttons.map((b, index) => ({
             text: b.text,

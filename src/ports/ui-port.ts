@@ -31,6 +31,8 @@ export interface PopupOptions<T> {
 
 export interface ActionSheetOptions<T> {
   title: string;
+  /** The sheet's name for assistive technology when it shows no title. */
+  label?: string;
   /** A line under the title. */
   subtitle?: string;
   buttons: { text: string; value: T; destructive?: boolean }[];

@@ -111,6 +111,8 @@ export function buildColorSchemeCss(p: Rgb, font: Rgb, android: boolean): string
     ]),
     text,
   );
+  // The iOS search bar's Cancel stands on the bar itself, beside the field.
+  rule(['.bar-stable ion-searchbar', '.bar-clear ion-searchbar'], `--cancel-button-color: ${F}${imp};`);
   rule(
     [
       '.postUpdateAttachmentButton',

@@ -463,6 +463,7 @@ export class FeedDetailsCtrl {
       });
     const choice = await deps.ui.actionSheet<MenuChoice>({
       title: '',
+      label: deps.texts.translate('NAVIGATION.POST_VIEW.MORE_BUTTON'),
       buttons,
       cancelText: deps.texts.translate(K + 'MENU.CANCEL'),
     });
