@@ -512,6 +512,11 @@ test.describe('the menu', () => {
     await expectScreen(page, 'tabs.editProfile');
     await expect(screen(page).locator('.profile-name')).toHaveText('Ada Lindqvist');
     await check('own profile');
+    // Under the pointer a button keeps its text's contrast (the iOS look would fade it to 60 %).
+    for (const button of ['.my-card-button', 'ion-button.back-button']) {
+      await screen(page).locator(button).hover();
+      expect(await seriousAccessibilityFaults(page), button).toEqual([]);
+    }
     const twitter = screen(page).getByRole('textbox', {
       name: text('NAVIGATION.EDIT_PROFILE.FIELDS.TWITTER.PLACEHOLDER'),
     });
