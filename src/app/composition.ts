@@ -333,7 +333,7 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     if (entry.action === 'post') datacontext.mergeServerRecord(record);
     if (entry.action === 'deletePost') {
       const post = datacontext.getCachedPost(entry.postId);
-      if (post) datacontext.showServerValues(post, { isDeleted: true });
+      if (post) datacontext.showServerValues(post, { isDeleted: true }, { keep: true });
     }
   });
   const likes = new LikeToggle({ feed, ui: options.ui, texts, outbox: feedOutbox });

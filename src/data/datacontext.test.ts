@@ -584,7 +584,7 @@ describe('showServerValues', () => {
       'GET sync': () => ({ data: syncBody({ posts: [{ is: 7, id: 70, text: 'Bye' }] }) }),
     });
     await datacontext.sync(true);
-    datacontext.showServerValues(datacontext.getCachedPost(70)!, { isDeleted: true });
+    datacontext.showServerValues(datacontext.getCachedPost(70)!, { isDeleted: true }, { keep: true });
     await expect.poll(() => deps.stashStore.get(stashChangesKey(datacontext.stashKey()))).toBeTruthy();
     const reloaded = new Datacontext({ ...deps, http: deps.http });
     await reloaded.loadData();

@@ -422,12 +422,18 @@ export class Datacontext {
    * the API just deleted). Not a local edit: the entity stays unchanged, so nothing ever saves it,
    * and the next sync's overwrite merge replaces the values with the server's.
    */
-  showServerValues<T extends AnyEntity>(entity: T, values: Partial<T>): void {
+  showServerValues<T extends AnyEntity>(
+    entity: T,
+    values: Partial<T>,
+    options: { keep?: boolean } = {},
+  ): void {
     const generation = this.cache.generation;
     Object.assign(entity, values);
     this.cache.acceptChanges(entity);
+    // Values the API has taken (a post it deleted) go into the stash too, so that the next start
+    // does not bring the post back; values shown ahead of it (an optimistic like) stay in memory.
+    if (!options.keep) return;
     this.cache.noteValues(entity);
-    // Into the stash too: a post the API deleted must not come back with the next start.
     void this.stash
       .write('changes', generation)
       .catch((refusal: unknown) => this.deps.logger.debug('Writing the stash failed:', refusal));

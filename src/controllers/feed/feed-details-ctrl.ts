@@ -21,7 +21,11 @@ export interface FeedDetailsDeps {
     sync(forced?: boolean): Promise<void>;
     getCachedPost(postId: unknown): FeedExternalContent | undefined;
     getCachedEventInformation(eventId: unknown): unknown;
-    showServerValues(entity: FeedExternalContent, values: Partial<FeedExternalContent>): void;
+    showServerValues(
+      entity: FeedExternalContent,
+      values: Partial<FeedExternalContent>,
+      options?: { keep?: boolean },
+    ): void;
   };
   eventService: { getId(): unknown };
   objectService: { getSimpleObject(contentType: number, entity?: unknown): UnknownRecord };
@@ -519,7 +523,7 @@ export class FeedDetailsCtrl {
       }
     }
     // The API has deleted it: every list of the store drops it now, not at the next sync.
-    if (sent) deps.datacontext.showServerValues(entity, { isDeleted: true });
+    if (sent) deps.datacontext.showServerValues(entity, { isDeleted: true }, { keep: true });
     // The screen may stay in the menu tab's history: it shows the post as gone.
     this.readPost();
     this.hideBusy();
