@@ -104,6 +104,7 @@ export default defineConfig(({ command, mode }) => {
           // @ionic/core declares no sideEffects; without this every component lands in the bundle.
           moduleSideEffects: [
             { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+            { test: /[\\/]@ionic[\\/]core[\\/]components[\\/](index|p-[^\\/]*)\.js$/, sideEffects: false },
           ],
         },
       },

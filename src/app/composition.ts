@@ -37,9 +37,9 @@ import { CustomColorService } from '@/services/custom-color-service';
 import type { StyleSink } from '@/ports/style-sink';
 import { NotifyService } from '@/services/notify-service';
 import type { NotificationPresenter } from '@/services/push-service';
-import { FeedService } from '@/services/feed-service';
-import { FlagContentService } from '@/services/flag-content-service';
-import { PictureUpload } from '@/services/picture-upload';
+import type { FeedService } from '@/services/feed-service';
+import type { FlagContentService } from '@/services/flag-content-service';
+import type { PictureUpload } from '@/services/picture-upload';
 import type { LikeToggle } from '@/controllers/feed/like-toggle';
 import type { PollService } from '@/services/poll-service';
 import type { Poller } from '@/services/poller';
@@ -70,6 +70,8 @@ export interface LazyParts {
   schedule: LazyPart<SchedulePart>;
   meeting: LazyPart<MeetingPart>;
   live: LazyPart<unknown>;
+  /** The feed's service, picture uploads and content reports. */
+  feedServices: LazyPart<unknown>;
 }
 
 export interface CompositionOptions {
@@ -327,14 +329,41 @@ export function createAppContext(
     isDevice: () => platformCheck.isDevice(),
     isEmbeddedWebView: () => platform.isEmbeddedWebView(),
   };
-  const pictures = new PictureUpload({ http, device });
-  const feed = new FeedService({ http, config, session, datacontext, objectService, pictures });
+  // The feed's reads and writes, picture uploads and content reports: their code comes with the
+  // first screen that uses them.
+  const feedServicesPart = lazyPart(async () => {
+    const [{ FeedService }, { PictureUpload }, { FlagContentService }] = await Promise.all([
+      import('@/services/feed-service'),
+      import('@/services/picture-upload'),
+      import('@/services/flag-content-service'),
+    ]);
+    const pictures = new PictureUpload({ http, device });
+    return {
+      pictures,
+      feed: new FeedService({ http, config, session, datacontext, objectService, pictures }),
+      flagContent: new FlagContentService({
+        constants,
+        eventService,
+        texts,
+        platform: platformFlags,
+        mail: device?.mail,
+        replaceApp: (url) => windows.replaceApp(url),
+        logger,
+      }),
+    };
+  });
+  const feedServices = () => feedServicesPart.loaded();
+  const pictures = standIn<PictureUpload>('picture upload', () => feedServices()?.pictures);
+  const feed = standIn<FeedService>('feed', () => feedServices()?.feed);
+  const flagContent = standIn<FlagContentService>('content reports', () => feedServices()?.flagContent);
   // The feed's writes that found no API wait in the outbox beside the event's stash. Its code
   // comes with an event's first screen, not with the sign-in.
   const feedOutboxPart = lazyPart(async () => {
+    // The outbox sends through the feed's service: both come together.
     const [{ FeedOutbox }, { LikeToggle }] = await Promise.all([
       import('@/services/feed-outbox'),
       import('@/controllers/feed/like-toggle'),
+      feedServicesPart.get(),
     ]);
     const feedOutbox = new FeedOutbox({
       store: stashStore,
@@ -374,15 +403,6 @@ export function createAppContext(
   });
   const likes = standIn<LikeToggle>('likes', () => feedWrites()?.likes);
 
-  const flagContent = new FlagContentService({
-    constants,
-    eventService,
-    texts,
-    platform: platformFlags,
-    mail: device?.mail,
-    replaceApp: (url) => windows.replaceApp(url),
-    logger,
-  });
   // The personal schedule's services: their code comes with the first screen or sync that needs it.
   const schedulePart = lazyPart(async (): Promise<SchedulePart> => {
     const [{ ReminderService }, { AgendaChangeTracker }, { ScheduleUpkeep }, { BrowserNotifications }] =
@@ -522,7 +542,13 @@ export function createAppContext(
     schedule,
     router,
     linkOpener,
-    lazyParts: { feedOutbox: feedOutboxPart, schedule: schedulePart, meeting: meetingPart, live: livePart },
+    lazyParts: {
+      feedOutbox: feedOutboxPart,
+      schedule: schedulePart,
+      meeting: meetingPart,
+      live: livePart,
+      feedServices: feedServicesPart,
+    },
   };
 }
 

@@ -122,18 +122,21 @@ export async function startApp(
   const schedule = lazyParts.schedule;
   const meeting = () => lazyParts.meeting.get();
   const feedOutbox = () => lazyParts.feedOutbox.get();
-  const live = () => lazyParts.live.get();
+  const feedServices = () => lazyParts.feedServices.get();
+  const live = () => Promise.all([lazyParts.live.get(), feedServices()]);
   setScreenNeeds({
     Agenda: schedule.get,
     MySchedule: schedule.get,
     AgendaChanges: schedule.get,
     Feed: feedOutbox,
     FeedDetails: feedOutbox,
+    FeedDetailsLikes: feedServices,
+    EditProfile: feedServices,
     MyCard: meeting,
     ScanCard: meeting,
     PeopleMet: meeting,
-    // Its "Save contact" part asks for the people met.
-    ParticipantProfile: meeting,
+    // Its "Save contact" part asks for the people met; its report button, the content reports.
+    ParticipantProfile: () => Promise.all([meeting(), feedServices()]),
     Poll: live,
     PollDetail: live,
     OpenQuestion: live,
