@@ -247,6 +247,8 @@ async function lighthouseScores(executablePath: string, api: DemoApi, runs: numb
             'cumulative-layout-shift',
           ].map((id) => [id, Math.round((result?.lhr.audits[id]?.numericValue ?? NaN) * 1000) / 1000]),
         ),
+        // The element whose paint is the largest contentful paint, as Lighthouse names it.
+        lcpElement: lcpElementOf(result?.lhr.audits['largest-contentful-paint-element']?.details),
         failing: Object.values(result?.lhr.audits ?? {})
           .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
           .map((a) => a.id),
@@ -289,6 +291,13 @@ async function lighthouseScores(executablePath: string, api: DemoApi, runs: numb
   } finally {
     chrome.kill();
   }
+}
+
+/** The selector and text of the largest contentful paint's element in its audit's details. */
+function lcpElementOf(details: unknown): string {
+  const table = (details as { items?: { items?: { node?: { selector?: string; snippet?: string } }[] }[] })
+    ?.items?.[0]?.items?.[0]?.node;
+  return table ? `${table.selector ?? ''} ${table.snippet ?? ''}`.trim() : 'none';
 }
 
 /** One figure a line, as `name: value`. */
@@ -342,6 +351,7 @@ async function main() {
         figure(`${name}_performance_each_run`, score.performanceOfEachRun.join(' '));
         for (const [metric, value] of Object.entries(score.metrics))
           figure(`${name}_${metric.replaceAll('-', '_')}`, value);
+        figure(`${name}_lcp_element`, score.lcpElement);
         figure(`${name}_failing`, score.failing.join(' ') || 'none');
       }
     }
