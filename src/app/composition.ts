@@ -354,7 +354,13 @@ export function createAppContext(
   });
   const feedServices = () => feedServicesPart.loaded();
   const pictures = standIn<PictureUpload>('picture upload', () => feedServices()?.pictures);
-  const feed = standIn<FeedService>('feed', () => feedServices()?.feed);
+  // The feed's service only answers with promises: a call before its code came waits for it.
+  const feed = standIn<FeedService>(
+    'feed',
+    () => feedServices()?.feed,
+    {},
+    () => feedServicesPart.get().then((part) => part.feed),
+  );
   const flagContent = standIn<FlagContentService>('content reports', () => feedServices()?.flagContent);
   // The feed's writes that found no API wait in the outbox beside the event's stash. Its code
   // comes with an event's first screen, not with the sign-in.
@@ -390,17 +396,19 @@ export function createAppContext(
     return { feedOutbox, likes };
   });
   const feedWrites = () => feedOutboxPart.loaded();
-  // Before its code is in, the outbox holds nothing of this run: nothing waits, and an addition
-  // waits for the code.
-  const feedOutbox = standIn<FeedOutbox>('feed outbox', () => feedWrites()?.feedOutbox, {
-    count: () => 0,
-    list: () => [],
-    onChange: (listener) =>
-      whenLoaded(feedOutboxPart, (part) => part.feedOutbox.onChange(listener), listener),
-    add: (action) => feedOutboxPart.get().then((part) => part.feedOutbox.add(action)),
-    load: () => feedOutboxPart.get().then((part) => part.feedOutbox.load()),
-    ready: () => feedOutboxPart.get().then((part) => part.feedOutbox.ready()),
-  });
+  // Before its code is in, the outbox holds nothing of this run: nothing waits, and anything
+  // else asked of it (an addition, a send) waits for the code.
+  const feedOutbox = standIn<FeedOutbox>(
+    'feed outbox',
+    () => feedWrites()?.feedOutbox,
+    {
+      count: () => 0,
+      list: () => [],
+      onChange: (listener) =>
+        whenLoaded(feedOutboxPart, (part) => part.feedOutbox.onChange(listener), listener),
+    },
+    () => feedOutboxPart.get().then((part) => part.feedOutbox),
+  );
   const likes = standIn<LikeToggle>('likes', () => feedWrites()?.likes);
 
   // The personal schedule's services: their code comes with the first screen or sync that needs it.

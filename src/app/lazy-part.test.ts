@@ -45,6 +45,13 @@ describe('a stand-in', () => {
     expect(held.count).toBe(2);
   });
 
+  it('given a later load, calls any other method once the service has loaded', async () => {
+    const part = lazyPart(async () => new Counter());
+    const held = standIn<Counter>('counter', part.loaded, {}, part.get);
+    await expect(held.add(3) as unknown as Promise<number>).resolves.toBe(3);
+    expect(held.count).toBe(3);
+  });
+
   it('names the member asked for too early', () => {
     const held = standIn<Counter>('counter', () => undefined);
     expect(() => held.add(1)).toThrow('counter.add was asked for before its code loaded');

@@ -27,12 +27,15 @@ export function lazyPart<T>(load: () => Promise<T>): LazyPart<T> {
 /**
  * What holds a service of a lazy part from the start (a controller's deps, the tab frame): once
  * the part is loaded every member is the service's own; before, only the members of `early` (those
- * that can wait or answer without it), and any other is an error that says which.
+ * that can answer without it), and any other is an error that says which, unless `later` is
+ * given: then any other member is taken for a method whose answer can wait (a promise), called
+ * once `later` has loaded the service.
  */
 export function standIn<T extends object>(
   name: string,
   loaded: () => T | undefined,
   early: Partial<T> = {},
+  later?: () => Promise<T>,
 ): T {
   return new Proxy(early as T, {
     get(target, key) {
@@ -44,6 +47,11 @@ export function standIn<T extends object>(
         return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(service) : value;
       }
       if (key in target || own || key === 'then') return Reflect.get(target, key);
+      if (later)
+        return (...args: unknown[]) =>
+          later().then((loaded) =>
+            (Reflect.get(loaded, key) as (...a: unknown[]) => unknown).apply(loaded, args),
+          );
       throw new Error(`${name}.${key} was asked for before its code loaded`);
     },
   });
