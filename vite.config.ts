@@ -95,15 +95,18 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       target: 'es2022',
-      // The entry chunk (Vue, the Ionic runtime and the frame's components, router, session, data
-      // layer and services) is about 350 kB raw, 107 kB gzipped; screens, the components they
-      // use, the popups' code and the language files load with what needs them.
+      // The entry chunk (Vue, the Ionic runtime and the sign-in's components, router, session,
+      // data layer and the services every start needs) is about 330 kB raw, 108 kB gzipped;
+      // screens, the components they use, the services only some screens use (composition.ts's
+      // lazy parts), the popups' code and the language files load with what needs them.
       chunkSizeWarningLimit: 800,
       rolldownOptions: {
         treeshake: {
-          // @ionic/core declares no sideEffects; without this every component lands in the bundle.
+          // @ionic/core declares no sideEffects; without this every component lands in the bundle,
+          // and its shared modules (animations, gestures) in the entry chunk whether used or not.
           moduleSideEffects: [
             { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+            { test: /[\\/]@ionic[\\/]core[\\/]components[\\/](index|p-[^\\/]*)\.js$/, sideEffects: false },
           ],
         },
       },

@@ -31,7 +31,8 @@ type Body = Promise<{ name: string; body: Buffer } | null>;
  * moment and the requests' start times are the page's own clock.
  */
 function recordScripts(page: Page): {
-  screenShown(): Promise<void>;
+  screenShown(at: number): void;
+  shownAt(): number;
   initial(): Promise<Weight>;
   later(): Promise<Weight>;
 } {
@@ -60,9 +61,10 @@ function recordScripts(page: Page): {
     );
   };
   return {
-    screenShown: async () => {
-      shownAt = await page.evaluate(() => performance.now());
+    screenShown: (at) => {
+      shownAt = at;
     },
+    shownAt: () => shownAt,
     initial: () => pick(true),
     later: () => pick(false),
   };
@@ -87,18 +89,55 @@ async function weigh(bodies: Body[]): Promise<Weight> {
 const content: Record<string, string> = {
   'auth.login': 'input[name="phone"]',
   'tabs.feed': '.feed-card',
+  'tabs.agenda': '.agenda-row',
 };
 
-async function shown(page: Page, state: string, onShown?: () => Promise<void>): Promise<void> {
+interface Wave {
+  /** The requests of each wave, in the order they started (file names). */
+  waves: string[][];
+}
+
+/**
+ * The page's requests until now in waves: a request is one wave after the latest wave of the
+ * requests that had ended before it started, so the count is the longest chain of requests that
+ * waited one for the other (the page itself is wave 0). Requests still open are counted too.
+ * Pictures are left out: the screen shows without them, and nothing waits for one.
+ */
+async function requestWaves(page: Page, until: number): Promise<Wave> {
+  const entries = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => ({ name: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+  );
+  const picture = /\.(png|svg|jpe?g|webp|gif|ico)$/i;
+  const before = entries
+    .filter((e) => e.start < until && !picture.test(new URL(e.name).pathname))
+    .sort((a, b) => a.start - b.start);
+  const waveOf: number[] = [];
+  const waves: string[][] = [];
+  before.forEach((entry, i) => {
+    let wave = 1;
+    for (let j = 0; j < i; j++) {
+      const other = before[j]!;
+      if (other.end > 0 && other.end <= entry.start) wave = Math.max(wave, waveOf[j]! + 1);
+    }
+    waveOf.push(wave);
+    (waves[wave - 1] ??= []).push(new URL(entry.name).pathname.split('/').pop() || entry.name);
+  });
+  return { waves };
+}
+
+async function shown(page: Page, state: string, onShown?: (at: number) => void): Promise<void> {
   const host = `.screen-host[data-state="${state}"]`;
   const drawn = `${host} ${content[state] ?? ''}`;
-  // Checked on every frame, so the moment is the frame the content first showed in.
-  await page.waitForFunction(
-    (selector) => document.querySelector(selector)?.checkVisibility() === true,
+  // Checked on every frame, so the moment (the page's clock, read in that frame) is the frame the
+  // content first showed in, not the later moment the answer reaches the runner.
+  const at = await page.waitForFunction(
+    (selector) => (document.querySelector(selector)?.checkVisibility() === true ? performance.now() : 0),
     drawn,
     { polling: 'raf', timeout: 20_000 },
   );
-  await onShown?.();
+  onShown?.((await at.jsonValue()) as number);
   await page.waitForLoadState('networkidle');
 }
 
@@ -114,6 +153,21 @@ async function signInAndOpen(page: Page, api: DemoApi): Promise<void> {
   await shown(page, 'tabs.feed');
 }
 
+/**
+ * Each request of the page takes a round trip of 100 ms, as on a phone's line: requests sent
+ * together then overlap, and only one that waited for another's answer starts a new wave.
+ */
+async function slowLine(page: Page): Promise<Page> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 100,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  return page;
+}
+
 async function weights(executablePath: string, api: DemoApi) {
   const browser = await chromium.launch({ executablePath });
   try {
@@ -121,23 +175,40 @@ async function weights(executablePath: string, api: DemoApi) {
       serviceWorkers: 'block',
       viewport: { width: 412, height: 823 },
     });
-    const page = await context.newPage();
+    const page = await slowLine(await context.newPage());
     const signIn = recordScripts(page);
     await page.goto(api.url);
     await shown(page, 'auth.login', signIn.screenShown);
-    const signInWeights = { signIn: await signIn.initial(), signInLater: await signIn.later() };
+    const signInWeights = {
+      signIn: await signIn.initial(),
+      signInLater: await signIn.later(),
+      signInWaves: await requestWaves(page, signIn.shownAt()),
+    };
 
     await signInAndOpen(page, api);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
-    const page2 = await context.newPage();
+    const page2 = await slowLine(await context.newPage());
     const feed = recordScripts(page2);
     await page2.goto(`${api.url}/#/tabs/feed`);
     await shown(page2, 'tabs.feed', feed.screenShown);
-    return {
-      ...signInWeights,
+    const coldFeed = {
       coldFeed: await feed.initial(),
       coldFeedLater: await feed.later(),
+      feedWaves: await requestWaves(page2, feed.shownAt()),
+    };
+    // A cold reload into the agenda: its code, the tab frame's and the language file's, in waves.
+    await page2.close();
+    await cdp.send('Network.clearBrowserCache');
+    const page3 = await slowLine(await context.newPage());
+    const agenda = recordScripts(page3);
+    await page3.goto(`${api.url}/#/tabs/agenda`);
+    await shown(page3, 'tabs.agenda', agenda.screenShown);
+    return {
+      ...signInWeights,
+      ...coldFeed,
+      coldAgenda: await agenda.initial(),
+      agendaWaves: await requestWaves(page3, agenda.shownAt()),
     };
   } finally {
     await browser.close();
@@ -176,6 +247,8 @@ async function lighthouseScores(executablePath: string, api: DemoApi, runs: numb
             'cumulative-layout-shift',
           ].map((id) => [id, Math.round((result?.lhr.audits[id]?.numericValue ?? NaN) * 1000) / 1000]),
         ),
+        // The element whose paint is the largest contentful paint, as Lighthouse names it.
+        lcpElement: lcpElementOf(result?.lhr.audits['largest-contentful-paint-element']?.details),
         failing: Object.values(result?.lhr.audits ?? {})
           .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
           .map((a) => a.id),
@@ -183,9 +256,12 @@ async function lighthouseScores(executablePath: string, api: DemoApi, runs: numb
     };
     // Scores of one run vary by several points on a shared machine: each page runs `runs` times
     // and the run with the median performance stands for it, with every run's score beside it.
-    const median = async (url: string, keepStorage: boolean) => {
+    const median = async (url: string, keepStorage: boolean, before?: () => Promise<void>) => {
       const all: Awaited<ReturnType<typeof run>>[] = [];
-      for (let i = 0; i < runs; i++) all.push(await run(url, keepStorage));
+      for (let i = 0; i < runs; i++) {
+        await before?.();
+        all.push(await run(url, keepStorage));
+      }
       const sorted = [...all].sort((a, b) => a.performance - b.performance);
       return {
         ...sorted[Math.floor(sorted.length / 2)]!,
@@ -193,16 +269,40 @@ async function lighthouseScores(executablePath: string, api: DemoApi, runs: numb
       };
     };
     const signIn = await median(api.url, false);
-    // The feed needs a signed-in user and an opened event: done in the same browser first.
+    // The signed-in screens need a signed-in user and an opened event: done in the same browser first.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await browser.contexts()[0]!.newPage();
     await signInAndOpen(page, api);
+    // A cold load keeps the session and the stash, nothing else: the service worker and its
+    // caches go, and the HTTP cache (which Lighthouse leaves when it keeps the storage).
+    const cdp = await page.context().newCDPSession(page);
+    const cold = async () => {
+      await page.evaluate(async () => {
+        for (const registration of await navigator.serviceWorker.getRegistrations())
+          await registration.unregister();
+        for (const key of await caches.keys()) await caches.delete(key);
+      });
+      await cdp.send('Network.clearBrowserCache');
+    };
+    const agenda = await median(`${api.url}/#/tabs/agenda`, true, cold);
+    const feed = await median(`${api.url}/#/tabs/feed`, true, cold);
     await page.close();
-    const feed = await median(`${api.url}/#/tabs/feed`, true);
-    return { signIn, feed };
+    return { signIn, agenda, feed };
   } finally {
     chrome.kill();
   }
+}
+
+/** The selector and text of the largest contentful paint's element in its audit's details. */
+function lcpElementOf(details: unknown): string {
+  const table = (details as { items?: { items?: { node?: { selector?: string; snippet?: string } }[] }[] })
+    ?.items?.[0]?.items?.[0]?.node;
+  return table ? `${table.selector ?? ''} ${table.snippet ?? ''}`.trim() : 'none';
+}
+
+/** One figure a line, as `name: value`. */
+function figure(name: string, value: number | string): void {
+  console.log(`${name}: ${value}`);
 }
 
 async function main() {
@@ -211,30 +311,49 @@ async function main() {
   const api = await createDemoApi({ port: 0, staticDir: path.join(repoRoot, 'dist') });
   try {
     const sizes = await weights(executablePath, api);
-    console.log('Initial JavaScript (gzip -9 of what the page loads):');
-    console.log(
-      `  sign-in screen:            ${sizes.signIn.gzipKb} KB in ${sizes.signIn.files} files (${sizes.signIn.rawKb} KB raw)`,
-    );
-    console.log(
-      `  cold start into the feed:  ${sizes.coldFeed.gzipKb} KB in ${sizes.coldFeed.files} files (${sizes.coldFeed.rawKb} KB raw)`,
-    );
-    console.log('Fetched ahead once the screen showed (popups, the service worker helper):');
-    console.log(
-      `  after the sign-in screen:  ${sizes.signInLater.gzipKb} KB in ${sizes.signInLater.files} files`,
-    );
-    console.log(
-      `  after the feed:            ${sizes.coldFeedLater.gzipKb} KB in ${sizes.coldFeedLater.files} files`,
-    );
+    // JavaScript is gzip -9 of what the page loads, in KB.
+    figure('signin_js_kb', sizes.signIn.gzipKb);
+    figure('signin_js_files', sizes.signIn.files);
+    figure('signin_js_raw_kb', sizes.signIn.rawKb);
+    figure('feed_cold_js_kb', sizes.coldFeed.gzipKb);
+    figure('feed_cold_js_files', sizes.coldFeed.files);
+    figure('feed_cold_js_raw_kb', sizes.coldFeed.rawKb);
+    figure('agenda_cold_js_kb', sizes.coldAgenda.gzipKb);
+    figure('agenda_cold_js_files', sizes.coldAgenda.files);
+    figure('signin_request_waves', sizes.signInWaves.waves.length);
+    figure('feed_cold_request_waves', sizes.feedWaves.waves.length);
+    figure('agenda_cold_request_waves', sizes.agendaWaves.waves.length);
+    // Fetched ahead once the screen showed (popups, the service worker's helper).
+    figure('signin_later_js_kb', sizes.signInLater.gzipKb);
+    figure('feed_cold_later_js_kb', sizes.coldFeedLater.gzipKb);
     if (process.argv.includes('--files')) {
       console.log('  sign-in files (KB gzipped):', sizes.signIn.list.join(', '));
       console.log('  feed files (KB gzipped):', sizes.coldFeed.list.join(', '));
+      console.log('  agenda files (KB gzipped):', sizes.coldAgenda.list.join(', '));
       console.log('  fetched after sign-in (KB gzipped):', sizes.signInLater.list.join(', '));
+      sizes.signInWaves.waves.forEach((wave, i) => console.log(`  sign-in wave ${i + 1}:`, wave.join(', ')));
+      sizes.agendaWaves.waves.forEach((wave, i) => console.log(`  agenda wave ${i + 1}:`, wave.join(', ')));
+      sizes.feedWaves.waves.forEach((wave, i) => console.log(`  feed wave ${i + 1}:`, wave.join(', ')));
     }
     if (process.argv.includes('--lighthouse')) {
       const at = process.argv.indexOf('--runs');
       const runs = at > 0 ? Math.max(1, Number(process.argv[at + 1]) || 1) : 5;
       const scores = await lighthouseScores(executablePath, api, runs);
-      console.log('Lighthouse (mobile):', JSON.stringify(scores, null, 2));
+      for (const [page, name] of [
+        ['signIn', 'lighthouse_signin'],
+        ['agenda', 'lighthouse_agenda_cold'],
+        ['feed', 'lighthouse_feed_cold'],
+      ] as const) {
+        const score = scores[page];
+        figure(`${name}_performance`, score.performance);
+        figure(`${name}_accessibility`, score.accessibility);
+        figure(`${name}_best_practices`, score.bestPractices);
+        figure(`${name}_performance_each_run`, score.performanceOfEachRun.join(' '));
+        for (const [metric, value] of Object.entries(score.metrics))
+          figure(`${name}_${metric.replaceAll('-', '_')}`, value);
+        figure(`${name}_lcp_element`, score.lcpElement);
+        figure(`${name}_failing`, score.failing.join(' ') || 'none');
+      }
     }
   } finally {
     await api.close();

@@ -378,7 +378,10 @@ test.describe('inside the tab frame', () => {
     await expectScreen(page, 'tabs.imageGallery');
     const screen = shownScreen(page);
     await expect(screen.locator('.screen-skeleton')).toBeVisible();
-    await expect(screen.locator('ion-title')).toHaveText(text('NAVIGATION.IMAGE_GALLERY.VIEW_TITLE'));
+    // The skeleton's bar is drawn without the title bar's components.
+    await expect(screen.locator('.screen-skeleton .skeleton-title')).toHaveText(
+      text('NAVIGATION.IMAGE_GALLERY.VIEW_TITLE'),
+    );
     await expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
     release();
     await expect(screen.locator('.screen-skeleton')).toHaveCount(0);

@@ -13,7 +13,7 @@ import { startupRule } from './startup-rule';
 import type { DeviceFeatures, PushRegistration } from '@/ports/device-features';
 import type { Lookup } from './states';
 import { systemClock } from '@/platform/clock';
-import { FeedOutbox } from '@/services/feed-outbox';
+import type { FeedOutbox } from '@/services/feed-outbox';
 import { createLogger } from '@/platform/logger';
 import { LocalKeyValueStore, MemoryKeyValueStore } from '@/platform/key-value-stores';
 import { IdbStashStore } from '@/platform/stash-stores';
@@ -36,13 +36,14 @@ import { AnalyticsService } from '@/services/analytics-service';
 import { CustomColorService } from '@/services/custom-color-service';
 import type { StyleSink } from '@/ports/style-sink';
 import { NotifyService } from '@/services/notify-service';
-import { PushService, type NotificationPresenter } from '@/services/push-service';
-import { FeedService } from '@/services/feed-service';
-import { FlagContentService } from '@/services/flag-content-service';
-import { PictureUpload } from '@/services/picture-upload';
-import { LikeToggle } from '@/controllers/feed/like-toggle';
-import { PollService, pollLookups } from '@/services/poll-service';
-import { Poller } from '@/services/poller';
+import type { NotificationPresenter } from '@/services/push-service';
+import type { FeedService } from '@/services/feed-service';
+import type { FlagContentService } from '@/services/flag-content-service';
+import type { PictureUpload } from '@/services/picture-upload';
+import type { LikeToggle } from '@/controllers/feed/like-toggle';
+import type { PollService } from '@/services/poll-service';
+import type { Poller } from '@/services/poller';
+import type { PollLookups } from '@/ports/poll-lookups';
 import { createForeground, type VisibilitySource } from '@/platform/foreground';
 import {
   createBrowserOpener,
@@ -54,16 +55,25 @@ import { SignInService } from '@/auth/sign-in';
 import { enterApp } from '@/controllers/sign-in/enter-app';
 import type { UiPort, WindowPort } from '@/ports/ui-port';
 import { ActionService } from '@/services/action-service';
-import { BrowserBarcodeScanner } from '@/platform/browser-scanner';
-import { createScreenWakeLock } from '@/platform/wake-lock';
-import { PeopleMet, peopleMetKey } from '@/services/people-met';
-import { cardAppAddress } from '@/services/participant-card';
-import { ReminderService } from '@/services/reminders';
-import { AgendaChangeTracker } from '@/services/agenda-changes';
-import { ScheduleUpkeep } from '@/services/schedule-upkeep';
-import { BrowserNotifications } from '@/platform/browser-notifications';
 import { browserTabSync, oneTabSync } from '@/platform/tab-sync';
+import type { InAppBanner } from '@/platform/browser-notifications';
+import type { MeetingPart, SchedulePart } from '@/controllers/context';
+import { lazyPart, standIn, type LazyPart } from './lazy-part';
 import { createBrowserFileExport, createShareFileExport, type FileExport } from '@/platform/file-export';
+
+/**
+ * The parts whose code comes after the first screen's: the screens that show them wait for them
+ * (screens.ts), the rest of the app reaches them through stand-ins (lazy-part.ts).
+ */
+export interface LazyParts {
+  /** The feed's outbox, and the likes that wait in it. */
+  feedOutbox: LazyPart<{ feedOutbox: FeedOutbox; likes: LikeToggle }>;
+  schedule: LazyPart<SchedulePart>;
+  meeting: LazyPart<MeetingPart>;
+  live: LazyPart<unknown>;
+  /** The feed's service, picture uploads and content reports. */
+  feedServices: LazyPart<unknown>;
+}
 
 export interface CompositionOptions {
   win: HashWindow & {
@@ -96,7 +106,9 @@ export interface CompositionOptions {
 const LANDING_STATE = 'tabs.feed';
 
 /** The app's parts, and the opener of links the display filters made (for the page's link handler). */
-export function createAppContext(options: CompositionOptions): AppContext & { linkOpener: ExternalOpener } {
+export function createAppContext(
+  options: CompositionOptions,
+): AppContext & { linkOpener: ExternalOpener; lazyParts: LazyParts } {
   const { win, device } = options;
   const constants = appConstants;
   const config = createAppConfiguration(constants, win.location.origin);
@@ -216,24 +228,44 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     logger,
   });
   const notify = new NotifyService(logger);
-  const pollService = new PollService({ http, config, logger });
-  const polls = pollLookups(pollService);
+  // The live screens' services come with the first of them (or the details' look-ups).
+  const livePart = lazyPart(async () => {
+    const [{ PollService, pollLookups }, { Poller }] = await Promise.all([
+      import('@/services/poll-service'),
+      import('@/services/poller'),
+    ]);
+    const polls = new PollService({ http, config, logger });
+    return { polls, poller: new Poller({ clock, foreground }), lookups: pollLookups(polls) };
+  });
+  const polls: PollLookups = {
+    getPollDetails: (id) => livePart.get().then((live) => live.lookups.getPollDetails(id)),
+    getOpenQuestionDetails: (id) => livePart.get().then((live) => live.lookups.getOpenQuestionDetails(id)),
+  };
   const foreground = createForeground(options.doc, lifecycle);
-  const poller = new Poller({ clock, foreground });
 
   let push: PushRegistration = { register: () => logger.debug('push: no push component on this platform') };
   if (device) {
-    const service = new PushService({
-      http,
-      config,
-      constants,
-      store,
-      push: device.push,
-      device: device.info,
-      presenter: options.presenter,
-      logger,
-    });
-    push = { register: () => service.registerDevice() };
+    // Device builds only: the browser build's first download carries none of it.
+    const service = import('@/services/push-service').then(
+      ({ PushService }) =>
+        new PushService({
+          http,
+          config,
+          constants,
+          store,
+          push: device.push,
+          device: device.info,
+          presenter: options.presenter,
+          logger,
+        }),
+    );
+    push = {
+      register: () =>
+        void service.then(
+          (push) => push.registerDevice(),
+          (error: unknown) => logger.error('push: its code did not load: ', error),
+        ),
+    };
   }
 
   const doOpenEvent: SignInPart['openEvent'] = (event, participantId) =>
@@ -306,99 +338,205 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     isDevice: () => platformCheck.isDevice(),
     isEmbeddedWebView: () => platform.isEmbeddedWebView(),
   };
-  const pictures = new PictureUpload({ http, device });
-  const feed = new FeedService({ http, config, session, datacontext, objectService, pictures });
-  // The feed's writes that found no API wait in the outbox beside the event's stash.
-  const feedOutbox = new FeedOutbox({
-    store: stashStore,
-    stashKey: () => datacontext.stashKey(),
-    sender: {
-      createPost: (text, photo, key, onProgress) => feed.createPost(text, photo, key, onProgress),
-      postComment: (postId, text, key) => feed.postComment(postId, text, key),
-      postLike: (postId) => feed.postLike(postId),
-      deleteLike: (postId) => feed.deleteLike(postId),
-      deletePost: (postId) => feed.deletePost(postId),
-      deleteComment: (postId, commentId) => feed.deleteComment(postId, commentId),
+  // The feed's reads and writes, picture uploads and content reports: their code comes with the
+  // first screen that uses them.
+  const feedServicesPart = lazyPart(async () => {
+    const [{ FeedService }, { PictureUpload }, { FlagContentService }] = await Promise.all([
+      import('@/services/feed-service'),
+      import('@/services/picture-upload'),
+      import('@/services/flag-content-service'),
+    ]);
+    const pictures = new PictureUpload({ http, device });
+    return {
+      pictures,
+      feed: new FeedService({ http, config, session, datacontext, objectService, pictures }),
+      flagContent: new FlagContentService({
+        constants,
+        eventService,
+        texts,
+        platform: platformFlags,
+        mail: device?.mail,
+        replaceApp: (url) => windows.replaceApp(url),
+        logger,
+      }),
+    };
+  });
+  const feedServices = () => feedServicesPart.loaded();
+  const pictures = standIn<PictureUpload>('picture upload', () => feedServices()?.pictures);
+  // The feed's service only answers with promises: a call before its code came waits for it.
+  const feed = standIn<FeedService>(
+    'feed',
+    () => feedServices()?.feed,
+    {},
+    () => feedServicesPart.get().then((part) => part.feed),
+  );
+  const flagContent = standIn<FlagContentService>('content reports', () => feedServices()?.flagContent);
+  // The feed's writes that found no API wait in the outbox beside the event's stash. Its code
+  // comes with an event's first screen, not with the sign-in.
+  const feedOutboxPart = lazyPart(async () => {
+    // The outbox sends through the feed's service: both come together.
+    const [{ FeedOutbox }, { LikeToggle }] = await Promise.all([
+      import('@/services/feed-outbox'),
+      import('@/controllers/feed/like-toggle'),
+      feedServicesPart.get(),
+    ]);
+    const feedOutbox = new FeedOutbox({
+      store: stashStore,
+      stashKey: () => datacontext.stashKey(),
+      sender: {
+        createPost: (text, photo, key, onProgress) => feed.createPost(text, photo, key, onProgress),
+        postComment: (postId, text, key) => feed.postComment(postId, text, key),
+        postLike: (postId) => feed.postLike(postId),
+        deleteLike: (postId) => feed.deleteLike(postId),
+        deletePost: (postId) => feed.deletePost(postId),
+        deleteComment: (postId, commentId) => feed.deleteComment(postId, commentId),
+      },
+      clock,
+      newId: () => globalThis.crypto.randomUUID(),
+      notStored: (error) => datacontext.tellNotStored(error),
+      logger,
+      tabs,
+    });
+    feedOutbox.attach(datacontext.outbox);
+    // A post the API took shows as its record at once; the next sync brings the same record. A
+    // deletion it took marks the post deleted the same way, so no list brings it back meanwhile.
+    feedOutbox.onTaken((entry, record) => {
+      if (entry.action === 'post') datacontext.mergeServerRecord(record);
+      if (entry.action === 'deletePost') {
+        const post = datacontext.getCachedPost(entry.postId);
+        if (post) datacontext.showServerValues(post, { isDeleted: true }, { keep: true });
+      }
+    });
+    const likes = new LikeToggle({ feed, ui: options.ui, texts, outbox: feedOutbox });
+    return { feedOutbox, likes };
+  });
+  const feedWrites = () => feedOutboxPart.loaded();
+  // Before its code is in, the outbox holds nothing of this run: nothing waits, and anything
+  // else asked of it (an addition, a send) waits for the code.
+  const feedOutbox = standIn<FeedOutbox>(
+    'feed outbox',
+    () => feedWrites()?.feedOutbox,
+    {
+      count: () => 0,
+      list: () => [],
+      onChange: (listener) =>
+        whenLoaded(feedOutboxPart, (part) => part.feedOutbox.onChange(listener), listener),
     },
-    clock,
-    newId: () => globalThis.crypto.randomUUID(),
-    notStored: (error) => datacontext.tellNotStored(error),
-    logger,
-    tabs,
-  });
-  feedOutbox.attach(datacontext.outbox);
-  // A post the API took shows as its record at once; the next sync brings the same record. A
-  // deletion it took marks the post deleted the same way, so no list brings it back meanwhile.
-  feedOutbox.onTaken((entry, record) => {
-    if (entry.action === 'post') datacontext.mergeServerRecord(record);
-    if (entry.action === 'deletePost') {
-      const post = datacontext.getCachedPost(entry.postId);
-      if (post) datacontext.showServerValues(post, { isDeleted: true }, { keep: true });
-    }
-  });
-  const likes = new LikeToggle({ feed, ui: options.ui, texts, outbox: feedOutbox });
+    () => feedOutboxPart.get().then((part) => part.feedOutbox),
+  );
+  const likes = standIn<LikeToggle>('likes', () => feedWrites()?.likes);
 
-  const flagContent = new FlagContentService({
-    constants,
-    eventService,
-    texts,
-    platform: platformFlags,
-    mail: device?.mail,
-    replaceApp: (url) => windows.replaceApp(url),
-    logger,
+  // The personal schedule's services: their code comes with the first screen or sync that needs it.
+  const schedulePart = lazyPart(async (): Promise<SchedulePart> => {
+    const [{ ReminderService }, { AgendaChangeTracker }, { ScheduleUpkeep }, { BrowserNotifications }] =
+      await Promise.all([
+        import('@/services/reminders'),
+        import('@/services/agenda-changes'),
+        import('@/services/schedule-upkeep'),
+        import('@/platform/browser-notifications'),
+      ]);
+    // The browser build times its reminders itself, so they come only while the app is open.
+    const browserNotifications = device ? undefined : new BrowserNotifications({ clock, logger });
+    const notifications = device?.notifications ?? browserNotifications!;
+    const reminders = new ReminderService({
+      notifications,
+      datacontext,
+      eventService,
+      store,
+      config,
+      clock,
+      language,
+      logger,
+    });
+    const changes = new AgendaChangeTracker({ datacontext, eventService, stashStore, config, clock, logger });
+    const upkeep = new ScheduleUpkeep({
+      reminders,
+      tracker: changes,
+      notifications,
+      eventService,
+      clock,
+      language,
+      logger,
+    });
+    return { reminders, changes, upkeep, banners: browserNotifications };
   });
-  // The browser build times its reminders itself, so they come only while the app is open.
-  const browserNotifications = device ? undefined : new BrowserNotifications({ clock, logger });
-  const notifications = device?.notifications ?? browserNotifications!;
-  const reminders = new ReminderService({
-    notifications,
-    datacontext,
-    eventService,
-    store,
-    config,
-    clock,
-    language,
-    logger,
-  });
-  const changes = new AgendaChangeTracker({ datacontext, eventService, stashStore, config, clock, logger });
-  const upkeep = new ScheduleUpkeep({
-    reminders,
-    tracker: changes,
-    notifications,
-    eventService,
-    clock,
-    language,
-    logger,
-  });
+  const scheduleLoaded = () => schedulePart.loaded();
+  // The in-app banners are heard from the start (the tab frame's banner part); they come with the code.
+  const banners: SchedulePart['banners'] = device
+    ? undefined
+    : {
+        onBanner: (listener: (banner: InAppBanner) => void) =>
+          whenLoaded(schedulePart, (part) => part.banners?.onBanner(listener) ?? (() => {})),
+        openBanner: (banner) => void schedulePart.get().then((part) => part.banners?.openBanner(banner)),
+      };
+  const schedule: SchedulePart = {
+    reminders: standIn('reminders', () => scheduleLoaded()?.reminders),
+    changes: standIn('agenda changes', () => scheduleLoaded()?.changes),
+    upkeep: standIn('schedule upkeep', () => scheduleLoaded()?.upkeep),
+    banners,
+  };
   // Every screen's sync goes through the change tracker and ends with a reconcile of the
-  // reminders; an attendance change reconciles at once, whatever becomes of its save.
+  // reminders; an attendance change reconciles at once, whatever becomes of its save. A sync
+  // whose schedule code cannot load (offline before it was ever cached) goes on without it.
   const plainSync = datacontext.sync.bind(datacontext);
   datacontext.sync = async (forced?: boolean) => {
-    await upkeep.sync(() => plainSync(forced));
+    // The feed's outbox joins the data context's first: its writes go out before the sync's reads.
+    const [part] = await Promise.all([
+      schedulePart.get().catch((error: unknown) => {
+        logger.debug('sync: the schedule code did not load: ', error);
+        return undefined;
+      }),
+      feedOutboxPart.get().catch(() => undefined),
+    ]);
+    if (part) await part.upkeep.sync(() => plainSync(forced));
+    else await plainSync(forced);
   };
   const plainSave = datacontext.saveNewAttendingStatus.bind(datacontext);
   datacontext.saveNewAttendingStatus = (item) => {
     const saved = plainSave(item);
-    void upkeep.reconcile();
+    void schedulePart.get().then(
+      (part) => part.upkeep.reconcile(),
+      () => undefined,
+    );
     return saved;
   };
 
   const enter = () =>
     enterApp({ datacontext, objectService, session, eventService, navigator: router, logger });
 
-  const scanner = device?.scanner ?? new BrowserBarcodeScanner();
-  const wakeLock = createScreenWakeLock();
-  const meeting = {
-    // Made on each use: the list belongs to the event current at that moment.
-    peopleMet: () =>
-      new PeopleMet({
-        store,
-        key: peopleMetKey(config.localStorageKeys.stashName(eventService.getId())),
-        clock,
-      }),
-    scanner,
-    appAddress: () => cardAppAddress(constants.app.webAppUrl, win.location.href),
-    wakeLock,
+  // Meeting people: its code comes with the meeting screens.
+  const meetingPart = lazyPart(async (): Promise<MeetingPart> => {
+    const [
+      { BrowserBarcodeScanner },
+      { createScreenWakeLock },
+      { PeopleMet, peopleMetKey },
+      { cardAppAddress },
+    ] = await Promise.all([
+      import('@/platform/browser-scanner'),
+      import('@/platform/wake-lock'),
+      import('@/services/people-met'),
+      import('@/services/participant-card'),
+    ]);
+    return {
+      // Made on each use: the list belongs to the event current at that moment.
+      peopleMet: () =>
+        new PeopleMet({
+          store,
+          key: peopleMetKey(config.localStorageKeys.stashName(eventService.getId())),
+          clock,
+        }),
+      scanner: device?.scanner ?? new BrowserBarcodeScanner(),
+      appAddress: () => cardAppAddress(constants.app.webAppUrl, win.location.href),
+      wakeLock: createScreenWakeLock(),
+    };
+  });
+  const meetingLoaded = () => meetingPart.loaded();
+  const meetingNow = standIn('meeting', meetingLoaded);
+  const meeting: MeetingPart = {
+    peopleMet: () => meetingNow.peopleMet(),
+    scanner: standIn('scanner', () => meetingLoaded()?.scanner),
+    appAddress: () => meetingNow.appAddress(),
+    wakeLock: standIn('wake lock', () => meetingLoaded()?.wakeLock),
   };
 
   return {
@@ -417,11 +555,47 @@ export function createAppContext(options: CompositionOptions): AppContext & { li
     },
     signIn: { service: signIn, openEvent: doOpenEvent, enterApp: enter, push },
     feed: { service: feed, likes, flagContent, pictures, outbox: feedOutbox },
-    live: { polls: pollService, poller, lookups: polls },
+    live: {
+      polls: standIn<PollService>('polls', () => livePart.loaded()?.polls),
+      poller: standIn<Poller>('poller', () => livePart.loaded()?.poller),
+      lookups: polls,
+    },
     programme: { actions },
     meeting,
-    schedule: { reminders, changes, upkeep, banners: browserNotifications },
+    schedule,
     router,
     linkOpener,
+    lazyParts: {
+      feedOutbox: feedOutboxPart,
+      schedule: schedulePart,
+      meeting: meetingPart,
+      live: livePart,
+      feedServices: feedServicesPart,
+    },
+  };
+}
+
+/**
+ * Subscribes once the part is loaded (at once when it is); `loaded` also hears that moment. The
+ * release returned works before and after.
+ */
+function whenLoaded<T>(
+  part: LazyPart<T>,
+  subscribe: (loaded: T) => () => void,
+  loaded?: () => void,
+): () => void {
+  let release: (() => void) | undefined;
+  let released = false;
+  void part.get().then(
+    (value) => {
+      if (released) return;
+      release = subscribe(value);
+      loaded?.();
+    },
+    () => undefined,
+  );
+  return () => {
+    released = true;
+    release?.();
   };
 }

@@ -9,7 +9,7 @@
 // an <IonPage>. Then point the screen's key below at the layout: Feed: () => import('@/templates/feed/Feed.vue').
 
 import { defineAsyncComponent, type Component } from 'vue';
-import type { ScreenKey } from './states';
+import type { FrameName, ScreenKey } from './states';
 import ScreenLoadError from '@/templates/parts/ScreenLoadError.vue';
 import ScreenSkeleton from '@/templates/parts/ScreenSkeleton.vue';
 
@@ -56,7 +56,31 @@ export const screenLoaders: Record<ScreenKey, Loader> = {
   PeopleMet: () => import('@/templates/meeting/PeopleMet.vue'),
 };
 
+/** A frame's own code beside its screens' (the tab bar, and the reminders that show over the tabs). */
+export const frameLoaders: Partial<Record<FrameName, () => Promise<unknown>>> = {
+  tabs: () =>
+    Promise.all([
+      import('@/templates/menu/TabsFrame.vue'),
+      import('@/templates/programme/ReminderBanner.vue'),
+    ]),
+};
+
 const components = new Map<ScreenKey, { attempt: number; component: Component }>();
+
+/** What a screen's controller takes that is not in the first download (composition.ts's lazy parts). */
+const screenNeeds: Partial<Record<ScreenKey, () => Promise<unknown>>> = {};
+
+/** Names, by screen, what must have loaded before the screen is made; set once at start. */
+export function setScreenNeeds(needs: Partial<Record<ScreenKey, () => Promise<unknown>>>): void {
+  Object.assign(screenNeeds, needs);
+}
+
+/** The screen's code with what it needs; a failure of either is the screen's load failure. */
+export function loadScreen(key: ScreenKey): Promise<Component> {
+  const need = screenNeeds[key];
+  const code = (screenLoaders[key] as () => Promise<Component>)();
+  return need ? Promise.all([code, need()]).then(([component]) => component) : code;
+}
 
 let firstScreenLoaded: () => void = () => {};
 /** Settles once the code of a first screen has loaded (or failed to): what can wait, waits for it. */
@@ -73,7 +97,7 @@ export function screenComponent(key: ScreenKey, attempt = 0): Component {
   const known = components.get(key);
   if (known && known.attempt === attempt) return known.component;
   const component = defineAsyncComponent({
-    loader: () => (screenLoaders[key] as () => Promise<Component>)().finally(firstScreenLoaded),
+    loader: () => loadScreen(key).finally(firstScreenLoaded),
     errorComponent: ScreenLoadError,
     // The title bar and an outline of the screen from the first frame, not after a blank wait.
     loadingComponent: ScreenSkeleton,

@@ -4,26 +4,25 @@
 
 import { ref, type Ref } from 'vue';
 import { createAppContext } from './composition';
-import { firstScreenCode, screenLoaders } from './screens';
+import { firstScreenCode, frameLoaders, loadScreen, setScreenNeeds } from './screens';
+import { matchLocation } from './location-match';
+import { states, type ScreenState } from './states';
 import { StartupTasks } from './startup-tasks';
 import { createIonicUi } from './ionic-ui';
 import { markServicesRaw } from './raw-services';
 import type { AppContext } from './app-context';
-import { handleOpenURL } from '@/controllers/sign-in/verification-link';
-import { entryDeps } from '@/controllers/sign-in/deps';
 import { alertPopup } from '@/ports/ui-port';
 import { installExternalLinkHandler } from '@/directives/open-external';
 import { createDomStyleSink } from '@/directives/style-sink-dom';
 import { escapeHtml } from '@/directives/text-basics';
 import type { DevicePlatform } from '@/platform/device/types';
-import { openDeviceStore } from '@/platform/device/secure-key-value-store';
 import { appConstants, createAppConfiguration } from '@/config/app-constants';
 import { createLogger } from '@/platform/logger';
-import { languageTag } from '@/language/language-files';
+import { languageTag, loadBundledLanguageFile } from '@/language/language-files';
 import { createWebAppStatus, type WebAppStatus } from '@/platform/web-app-status';
 import type { ShellFeatures } from '@/platform/capacitor/shell-features';
 import { apiContentTypes } from '@/data/enumerations';
-import { AGENDA_CHANGED_KIND } from '@/services/schedule-upkeep';
+import type { SchedulePart } from '@/controllers/context';
 
 /** The platform the build picked. */
 export interface LoadedPlatform {
@@ -91,7 +90,9 @@ export async function startApp(
   const doc = win.document;
   // On a device the session record lives in the keychain, not in the web view's storage.
   const store = device
-    ? await openDeviceStore(
+    ? await (
+        await import('@/platform/device/secure-key-value-store')
+      ).openDeviceStore(
         device.secureStorage,
         createAppConfiguration(appConstants, win.location.origin).localStorageKeys.auth.tokenKey,
         createLogger(appConstants.app.debugging.enableDebugLogging),
@@ -117,7 +118,7 @@ export async function startApp(
       openScope: () => app.platform.http.openScope?.(),
     },
   );
-  const { linkOpener, ...parts } = createAppContext({
+  const { linkOpener, lazyParts, ...parts } = createAppContext({
     win,
     styleSink: createDomStyleSink(doc),
     device,
@@ -133,6 +134,30 @@ export async function startApp(
   });
   const app = markServicesRaw(parts);
   const { platform, data, screenUi, settings } = app;
+  const schedule = lazyParts.schedule;
+  const meeting = () => lazyParts.meeting.get();
+  const feedOutbox = () => lazyParts.feedOutbox.get();
+  const feedServices = () => lazyParts.feedServices.get();
+  const live = () => Promise.all([lazyParts.live.get(), feedServices()]);
+  setScreenNeeds({
+    Agenda: schedule.get,
+    MySchedule: schedule.get,
+    AgendaChanges: schedule.get,
+    Feed: feedOutbox,
+    FeedDetails: feedOutbox,
+    FeedDetailsLikes: feedServices,
+    EditProfile: feedServices,
+    MyCard: meeting,
+    ScanCard: meeting,
+    PeopleMet: meeting,
+    // Its "Save contact" part asks for the people met; its report button, the content reports.
+    ParticipantProfile: () => Promise.all([meeting(), feedServices()]),
+    Poll: live,
+    PollDetail: live,
+    OpenQuestion: live,
+    OpenQuestionDetails: live,
+    OpenQuestionAnswerFeed: live,
+  });
 
   const languageVersion = ref(0);
   screenUi.language.onChange(({ language }) => {
@@ -146,13 +171,25 @@ export async function startApp(
   // every other screen waits for it (the router's beforeEntry).
   const stashLoaded = data.datacontext.loadData({ until: 'head' });
   stashLoaded.catch(() => undefined);
-  if (data.eventService.getId()) void screenLoaders.Feed().catch(() => undefined);
-  // Signed out, the sign-in screen is all but sure to come: its code and its picture load beside
-  // the language file rather than after it.
-  else if (!data.session.isAuthorized()) {
-    void screenLoaders.Login().catch(() => undefined);
-    new Image().src = SIGN_IN_PICTURE;
+  // The address names the first screen before the router starts: its code, its frame's and what
+  // it needs load together, beside the language file, rather than one after the other.
+  const landing = landingState(win.location.hash, app);
+  // In an event, every screen's frame counts the feed's waiting writes on its tab.
+  if (data.eventService.getId()) void feedOutbox().catch(() => undefined);
+  if (landing) {
+    void loadScreen(landing.screen).catch(() => undefined);
+    void frameLoaders[landing.frame]?.().catch(() => undefined);
   }
+  // Signed out, the sign-in screen is all but sure to come: its picture loads beside its code.
+  if (landing?.name === settings.constants.auth.loginState) new Image().src = SIGN_IN_PICTURE;
+  // The event's own language replaces the build's once the stash is read: its file comes then.
+  void stashLoaded.then(
+    () => {
+      const language = eventLanguageOf(app);
+      if (language) void loadBundledLanguageFile(language).catch(() => undefined);
+    },
+    () => undefined,
+  );
   // The build's language before anything is shown; a missing file leaves the keys showing.
   await screenUi.languageChoice.atStart().catch(() => false);
 
@@ -191,13 +228,14 @@ export async function startApp(
 
   // The event's stash must be in the cache before the first screen reads it.
   await stashLoaded;
+  const eventOpen = () => Boolean(data.eventService.getId());
   // The feed's waiting writes, beside the stash: shown in the feed and counted on its tab.
-  void app.feed.outbox.load();
+  if (eventOpen()) void app.feed.outbox.load().catch(() => undefined);
   // Writes that found no connection (the profile, attendance, the outbox's others) go out as soon
-  // as there is one again.
+  // as there is one again; in an event, the feed's outbox joins first.
   const resendPending = () =>
-    void data.datacontext
-      .resendPending()
+    void (eventOpen() ? feedOutbox().catch(() => undefined) : Promise.resolve())
+      .then(() => data.datacontext.resendPending())
       .catch((error) => platform.logger.debug('Pending writes not resent: ', error));
   // A change the API has not taken and the device could not store is lost on a restart: said so.
   data.datacontext.onPendingNotStored(() => {
@@ -207,11 +245,19 @@ export async function startApp(
   win.addEventListener('online', resendPending);
   platform.lifecycle.onResume(resendPending);
   void tasks.run().catch((error) => platform.logger.error('start-up tasks failed: ', error));
-  wireSchedule(app);
 
   // The service worker's registration, which the first screen does not need, comes once that
   // screen's code is in and drawn.
   const afterFirstScreen = firstScreenCode.then(() => afterDrawnAndIdle(win));
+  // The schedule's code: at once on a device (a tapped reminder may have started the app) and in
+  // an opened event; at the sign-in or the event list once the first screen is drawn.
+  const scheduleCode = (): Promise<SchedulePart> =>
+    schedule.loaded() || device || eventOpen() ? schedule.get() : afterFirstScreen.then(schedule.get);
+  if (device)
+    await schedule
+      .get()
+      .catch((error: unknown) => platform.logger.error('The schedule did not load: ', error));
+  wireSchedule(app, scheduleCode);
   const webAppStatus = createWebAppStatus(win, options.registerWorker ? 'sw.js' : null, afterFirstScreen);
 
   return {
@@ -222,10 +268,16 @@ export async function startApp(
       await app.router.start();
       // The rest of the event's stash is read once the first screen has been drawn.
       void afterFramesAndIdle(win).then(() => data.datacontext.readRestOfStash());
-      openScheduleTaps(app);
+      openScheduleTaps(app, scheduleCode);
       shell?.hideLaunchSplash();
       // Addresses of the app's URL scheme carry a verification token (a sign-in link).
-      device?.urlOpen.onAppUrlOpen((url) => void handleOpenURL(entryDeps(app, app.router), url));
+      device?.urlOpen.onAppUrlOpen(
+        (url) =>
+          void Promise.all([
+            import('@/controllers/sign-in/verification-link'),
+            import('@/controllers/sign-in/deps'),
+          ]).then(([{ handleOpenURL }, { entryDeps }]) => handleOpenURL(entryDeps(app, app.router), url)),
+      );
       const hardwareBack = device?.backButton;
       if (hardwareBack && loaded.backButton) {
         const [{ BackButtonHandler }, { createDomOverlayPort }] = await loaded.backButton();
@@ -242,46 +294,88 @@ export async function startApp(
 }
 
 /**
+ * The first screen's state as the router will find it: the sign-in signed out, the state the
+ * address names, or the event's first screen. Only a guess for loading ahead; the router decides.
+ */
+function landingState(hash: string, app: AppContext): ScreenState | undefined {
+  const { session, eventService } = app.data;
+  const { constants } = app.settings;
+  const named = (name: string) => states.find((state) => state.name === name);
+  if (!session.isAuthorized()) return named(constants.auth.loginState);
+  const match = matchLocation(hash);
+  if (match) return match.state;
+  return eventService.getId() ? named(constants.app.defaultAuthorizedState) : undefined;
+}
+
+/** The current event's language, from the stash. */
+function eventLanguageOf(app: AppContext): string | undefined {
+  const { datacontext, eventService, objectService } = app.data;
+  const id = eventService.getId();
+  if (!id) return undefined;
+  const event = objectService.getSimpleObject(
+    apiContentTypes.Event,
+    datacontext.getCachedEventInformation(id),
+  );
+  return typeof event.language === 'string' && event.language !== '' ? event.language : undefined;
+}
+
+/**
  * The personal schedule around the stash: a sync the last run did not see end is compared now,
  * then the reminders follow the stash; leaving the event or signing out takes them away; on a
  * device, coming back from the background syncs and tells of changes found.
  */
-function wireSchedule(app: AppContext): void {
-  const { schedule, data, platform, settings, router } = app;
+function wireSchedule(app: AppContext, scheduleCode: () => Promise<SchedulePart>): void {
+  const { data, platform, settings, router } = app;
+  const notLoaded = (error: unknown) => platform.logger.debug('The schedule did not load: ', String(error));
   // The reminders follow the attended sessions: all of the stash, not its head alone.
-  void data.datacontext
-    .stashLoaded()
-    .then(() => schedule.changes.resume())
-    .catch((error: unknown) => platform.logger.debug('Agenda changes not resumed: ', String(error)))
-    .then(() => schedule.upkeep.reconcile());
+  void Promise.all([scheduleCode(), data.datacontext.stashLoaded()]).then(
+    ([schedule]) =>
+      schedule.changes
+        .resume()
+        .catch((error: unknown) => platform.logger.debug('Agenda changes not resumed: ', String(error)))
+        .then(() => schedule.upkeep.reconcile()),
+    notLoaded,
+  );
   let last: string | undefined;
   router.subscribe((snapshot) => {
     const name = snapshot.current?.state.name;
     if (name === last) return;
     last = name;
-    if (name === 'multi.eventList') void schedule.upkeep.leftEvent();
-    else if (name === settings.constants.auth.loginState) void schedule.upkeep.signedOut();
+    if (name === 'multi.eventList')
+      void scheduleCode().then((schedule) => schedule.upkeep.leftEvent(), notLoaded);
+    else if (name === settings.constants.auth.loginState)
+      void scheduleCode().then((schedule) => schedule.upkeep.signedOut(), notLoaded);
   });
   if (platform.device) {
     platform.lifecycle.onResume(() => {
       if (!data.eventService.getId() || !data.session.isAuthorized()) return;
       // The tracker counts overlapping runs: this outer one is the one that compares.
-      void schedule.upkeep.resumeSync(() => data.datacontext.sync(false));
+      void scheduleCode().then(
+        (schedule) => schedule.upkeep.resumeSync(() => data.datacontext.sync(false)),
+        notLoaded,
+      );
     });
   }
 }
 
 /** A tapped reminder (or in-app banner) opens its session; the change notice opens the change list. */
-function openScheduleTaps(app: AppContext): void {
-  const { schedule, data, platform, router } = app;
+function openScheduleTaps(app: AppContext, scheduleCode: () => Promise<SchedulePart>): void {
+  const { data, platform, router } = app;
   const current = () => String(data.eventService.getId() ?? '');
-  schedule.reminders.onOpenSession(({ sessionId, eventId }) => {
-    if (eventId !== '' && eventId !== current()) return;
-    void router.go('tabs.agendaDetails', { agendaItemId: sessionId });
-  });
+  void scheduleCode().then(
+    (schedule) =>
+      schedule.reminders.onOpenSession(({ sessionId, eventId }) => {
+        if (eventId !== '' && eventId !== current()) return;
+        void router.go('tabs.agendaDetails', { agendaItemId: sessionId });
+      }),
+    () => undefined,
+  );
   const notifications = platform.device?.notifications;
-  notifications?.onTap((tap) => {
-    if (tap.extra.kind !== AGENDA_CHANGED_KIND || String(tap.extra.eventId ?? '') !== current()) return;
-    void router.go('tabs.agendaChanges');
-  });
+  notifications?.onTap(
+    (tap) =>
+      void import('@/services/schedule-upkeep').then(({ AGENDA_CHANGED_KIND }) => {
+        if (tap.extra.kind !== AGENDA_CHANGED_KIND || String(tap.extra.eventId ?? '') !== current()) return;
+        void router.go('tabs.agendaChanges');
+      }),
+  );
 }
