@@ -10,6 +10,9 @@ import { attendanceMarksKey } from './shared-attendance';
 import { stashChangesKey } from './stash';
 import { assemble, isStashHead } from './stash-layout';
 
+/** The outbox kind of the feed's writes (here, so that counting them needs none of the feed's code). */
+export const FEED = 'feed';
+
 /** The record of the feed's waiting writes beside the stash under `stashKey`. */
 export function feedOutboxKey(stashKey: string): string {
   return `${stashKey}#feedOutbox`;

@@ -6,12 +6,12 @@
 
 import { isRecord, stringOf, textOf, type UnknownRecord } from '@/common/values';
 import { targetOf, type Outbox, type OutboxKind, type Write } from '@/data/outbox';
-import { feedOutboxKey } from '@/data/outbox-census';
+import { FEED, feedOutboxKey } from '@/data/outbox-census';
 import { stashLockName } from '@/data/stash';
 import type { TabSync } from '@/platform/tab-sync';
 import type { Logger, StashStore } from '@/platform/types';
 
-export const FEED = 'feed';
+export { FEED };
 
 /** The id a post that is still in the outbox goes by, until the API gives it its own. */
 export const LOCAL_POST_PREFIX = 'local-';

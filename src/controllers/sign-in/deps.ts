@@ -8,8 +8,7 @@ import { LoginCtrl } from './login-ctrl';
 import { SigninCtrl } from './signin-ctrl';
 import { VerificationCtrl } from './verification-ctrl';
 
-import { storedWritesElsewhere } from '@/data/outbox-census';
-import { FEED } from '@/services/feed-outbox';
+import { storedWritesElsewhere, FEED } from '@/data/outbox-census';
 
 export function entryDeps(context: ScreenContext, navigator: AppNavigator): EntryDeps {
   const { settings, platform, data, screenUi, signIn } = context;
