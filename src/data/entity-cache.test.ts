@@ -312,11 +312,19 @@ describe('the mark of each type', () => {
     expect([after[0] !== before[0], after[1] !== before[1]]).toEqual([participantsMove, sessionsMove]);
   });
 
-  it('still notes a merge of the same values for the change record', () => {
+  it('leaves a merge of the same values out of the change record, and a stash built on it stays whole', () => {
     const cache = filled();
+    const whole = structuredClone(cache.exportEntities());
     cache.forgetChanges(cache.changeMark());
-    cache.mergeResults(people[0]);
-    expect(cache.changeCount()).toBe(1);
+    cache.mergeResults([...people, { ...sessionNode }, { ...mapNode }]);
+    expect(cache.changeCount()).toBe(0);
+    cache.mergeResults({ ...people[1], firstName: 'Bo' });
+    const copy = newCache();
+    copy.importEntities(whole, structuredClone(cache.exportChanges()));
+    expect([cache.changeCount(), JSON.stringify(copy.exportEntities())]).toEqual([
+      1,
+      JSON.stringify(cache.exportEntities()),
+    ]);
   });
 
   it.each<[string, (from: EntityCache, into: EntityCache) => void]>([

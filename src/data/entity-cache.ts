@@ -188,7 +188,8 @@ export class EntityCache {
     if (cached) {
       const values = cached._v;
       const { types } = store;
-      // A merge that brings the values the entity has changes nothing a screen shows.
+      // A merge that brings the values and state the entity has changes nothing: no screen need
+      // redraw and no change record need carry it (the stash already holds it as it is).
       let changed = cached._s !== UNCHANGED;
       for (let i = 0; i < n; i++) {
         const raw = node[names[i]!];
@@ -200,7 +201,7 @@ export class EntityCache {
       values[store.keyIndex] = id;
       fillLists(store, values);
       cached._s = UNCHANGED;
-      this.touch(store, id, false, changed);
+      if (changed) this.touch(store, id, false);
       return cached as unknown as EntityTypes[T];
     }
     const values = store.blank.slice();
@@ -358,9 +359,8 @@ export class EntityCache {
     return exportTouched(this.stores.values());
   }
 
-  /** `changed` false: the entity was written with the values and state it had (it still goes in the change record). */
-  private touch(store: TypeStore, id: number, entered: boolean, changed = true): void {
-    if (changed) this.marked(store);
+  private touch(store: TypeStore, id: number, entered: boolean): void {
+    this.marked(store);
     const v = ++this.touchCount;
     const known = store.touched.get(id);
     if (entered) {
