@@ -127,6 +127,7 @@ async function scrollThrough(page: Page, back = false, most = Infinity): Promise
         '.screen-host[data-state="tabs.participants"] .scroller',
       );
       if (!scroller) throw new Error('no list');
+      const jumps: number[] = [];
       let longTasks = 0;
       const slow: { jump: number; ms: number; scripts: string[] }[] = [];
       const observer = new PerformanceObserver((list) => {
@@ -157,7 +158,6 @@ async function scrollThrough(page: Page, back = false, most = Infinity): Promise
       } catch {
         // A browser without long frames: the counts alone.
       }
-      const jumps: number[] = [];
       const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
       const channel = new MessageChannel();
       // A message posted in a frame's callbacks arrives after that frame's layout and paint.
