@@ -111,6 +111,8 @@ interface Scrolled {
   longTasks: number;
   /** Each jump, from the frame that takes the new offset to the frame with its rows painted. */
   jumps: number[];
+  /** Each long task: the jump it came in, its length, and the scripts of its frame that ran longest. */
+  slow: { jump: number; ms: number; scripts: string[] }[];
 }
 
 /**
@@ -125,11 +127,37 @@ async function scrollThrough(page: Page, back = false, most = Infinity): Promise
         '.screen-host[data-state="tabs.participants"] .scroller',
       );
       if (!scroller) throw new Error('no list');
+      const jumps: number[] = [];
       let longTasks = 0;
+      const slow: { jump: number; ms: number; scripts: string[] }[] = [];
       const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (entry.duration > 50) longTasks++;
+        for (const entry of list.getEntries())
+          if (entry.duration > 50) {
+            longTasks++;
+            slow.push({ jump: jumps.length, ms: Math.round(entry.duration), scripts: [] });
+          }
       });
       observer.observe({ type: 'longtask', buffered: false });
+      // What ran in the long frames: the scripts of a frame, by their invoker and source.
+      const frames = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const scripts = (entry as unknown as { scripts?: Record<string, unknown>[] }).scripts ?? [];
+          const named = scripts
+            .filter((script) => Number(script.duration) > 10)
+            .map(
+              (script) =>
+                `${String(script.invoker)} ${Math.round(Number(script.duration))} ms ` +
+                `(${String(script.sourceFunctionName) || '?'} ${String(script.sourceURL).split('/').pop()}:${String(script.sourceCharPosition)})`,
+            );
+          const last = slow.find((s) => s.scripts.length === 0 && Math.abs(s.jump - jumps.length) <= 1);
+          if (named.length > 0 && last) last.scripts = named;
+        }
+      });
+      try {
+        frames.observe({ type: 'long-animation-frame', buffered: false });
+      } catch {
+        // A browser without long frames: the counts alone.
+      }
       const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
       const channel = new MessageChannel();
       // A message posted in a frame's callbacks arrives after that frame's layout and paint.
@@ -148,7 +176,6 @@ async function scrollThrough(page: Page, back = false, most = Infinity): Promise
         return false;
       };
       let rows = 0;
-      const jumps: number[] = [];
       scroller.scrollTop = 0;
       await frame();
       // About 300 frames from top to bottom, each a jump of several screens.
@@ -168,7 +195,8 @@ async function scrollThrough(page: Page, back = false, most = Infinity): Promise
       }
       await new Promise((r) => setTimeout(r, 100));
       observer.disconnect();
-      return { rows, longTasks, jumps };
+      frames.disconnect();
+      return { rows, longTasks, jumps, slow };
     },
     { back, most },
   );
@@ -382,6 +410,10 @@ export async function peopleFigures(
           `${scrolled.longTasks} long tasks, jump ${figures.participants_stress_jump_ms.toFixed(1)} ms ` +
           `(slowest ${figures.participants_stress_jump_max_ms.toFixed(1)})`,
       );
+      for (const task of scrolled.slow)
+        console.log(
+          `    long task of ${task.ms} ms at jump ${task.jump}: ${task.scripts.join('; ') || 'no script named'}`,
+        );
       figures.participants_stress_heap_after_mb = await heapMb(stress.page);
       if (profile) {
         const list = '.screen-host[data-state="tabs.participants"] .participant-row';

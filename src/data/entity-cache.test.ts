@@ -236,6 +236,120 @@ describe('export and import', () => {
   });
 });
 
+describe('the mark of each type', () => {
+  const people = [1, 2].map((id) => ({ is: 3, id, firstName: `P${id}`, isPublic: true }));
+  const sessionNode = {
+    is: 6,
+    id: 10,
+    title: 'Keynote',
+    startTime: '2019-01-17T13:45:00Z',
+    speakers: [1, { id: 2 }],
+  };
+  const mapNode = { is: 11, id: 20, markers: [{ id: 1, latitude: 59.9, updatedAt: '2019-01-17T13:45:00Z' }] };
+  function filled() {
+    const cache = newCache();
+    cache.mergeResults([...people, sessionNode, mapNode, { is: 1, id: 190, title: 'Expo' }]);
+    return cache;
+  }
+  const participant = (cache: EntityCache) => cache.getEntityByKey('Participant', 1)!;
+
+  // [what happens, whether the participants' mark moves, whether the sessions' mark moves]
+  it.each<[string, (cache: EntityCache) => void, boolean, boolean]>([
+    ['the same participants merged again', (c) => void c.mergeResults(people), false, false],
+    [
+      'the session merged again (date, references)',
+      (c) => void c.mergeResults({ ...sessionNode }),
+      false,
+      false,
+    ],
+    ['the map merged again (markers)', (c) => void c.mergeResults({ ...mapNode }), false, false],
+    [
+      'the event merged with a new title',
+      (c) => void c.mergeResults({ is: 1, id: 190, title: 'Expo 2' }),
+      false,
+      false,
+    ],
+    [
+      'a participant with a new name',
+      (c) => void c.mergeResults({ ...people[0], firstName: 'Ada' }),
+      true,
+      false,
+    ],
+    ['a new participant', (c) => void c.mergeResults({ is: 3, id: 3, firstName: 'Cy' }), true, false],
+    ['a participant edited here', (c) => void (participant(c).firstName = 'Bo'), true, false],
+    ['a participant set to the name it has', (c) => void (participant(c).firstName = 'P1'), false, false],
+    ['a participant detached', (c) => void c.detach(participant(c)), true, false],
+    [
+      'a session with another speaker',
+      (c) => void c.mergeResults({ ...sessionNode, speakers: [1] }),
+      false,
+      true,
+    ],
+    [
+      'a session at another time',
+      (c) => void c.mergeResults({ ...sessionNode, startTime: '2019-01-17T14:00:00Z' }),
+      false,
+      true,
+    ],
+    [
+      'a changed session merged back',
+      (c) => {
+        session(c, 10).title = 'Edited';
+        const before = c.changeMarkOf('ScheduleItem');
+        c.mergeResults({ ...sessionNode, title: 'Edited' });
+        // The merge makes it unchanged again: a state the screens may show.
+        expect(c.changeMarkOf('ScheduleItem')).not.toBe(before);
+      },
+      false,
+      true,
+    ],
+    ['a clear', (c) => c.clear(), true, true],
+  ])('%s', (_, act, participantsMove, sessionsMove) => {
+    const cache = filled();
+    const before = [cache.changeMarkOf('Participant'), cache.changeMarkOf('ScheduleItem')];
+    act(cache);
+    const after = [cache.changeMarkOf('Participant'), cache.changeMarkOf('ScheduleItem')];
+    expect([after[0] !== before[0], after[1] !== before[1]]).toEqual([participantsMove, sessionsMove]);
+  });
+
+  it('leaves a merge of the same values out of the change record, and a stash built on it stays whole', () => {
+    const cache = filled();
+    const whole = structuredClone(cache.exportEntities());
+    cache.forgetChanges(cache.changeMark());
+    cache.mergeResults([...people, { ...sessionNode }, { ...mapNode }]);
+    expect(cache.changeCount()).toBe(0);
+    cache.mergeResults({ ...people[1], firstName: 'Bo' });
+    const copy = newCache();
+    copy.importEntities(whole, structuredClone(cache.exportChanges()));
+    expect([cache.changeCount(), JSON.stringify(copy.exportEntities())]).toEqual([
+      1,
+      JSON.stringify(cache.exportEntities()),
+    ]);
+  });
+
+  it.each<[string, (from: EntityCache, into: EntityCache) => void]>([
+    ['a whole import', (from, into) => void into.importEntities(structuredClone(from.exportEntities()))],
+    [
+      'an import in records',
+      (from, into) => {
+        const stash = structuredClone(from.exportEntities());
+        const load = into.beginImport(undefined, new Map(stash.types.map((t) => [t.type, 1])));
+        load.add({ types: stash.types });
+        load.finish();
+      },
+    ],
+  ])('moves with %s into an empty cache, and a mark never comes back after a clear', (_, load) => {
+    const into = newCache();
+    const empty = into.changeMarkOf('Participant');
+    load(filled(), into);
+    const loaded = into.changeMarkOf('Participant');
+    expect(loaded).not.toBe(empty);
+    into.clear();
+    load(filled(), into);
+    expect(new Set([empty, loaded, into.changeMarkOf('Participant')]).size).toBe(3);
+  });
+});
+
 describe('changes since the whole export', () => {
   function stashed() {
     const cache = newCache();

@@ -23,6 +23,7 @@ import {
   DETACHED,
   fillLists,
   MODIFIED,
+  sameStoredValue,
   stateNames,
   UNCHANGED,
   type EntityRecord,
@@ -112,6 +113,8 @@ export class EntityCache {
   private clearCount = 0;
   /** Counts touches; `changeMark` hands it out so a write forgets only what it took along. */
   private touchCount = 0;
+  /** Hands out the types' change marks: one count for all, so a mark never comes back. */
+  private markCount = 0;
   private readonly host: TypeStoreHost = {
     touched: (store, id) => this.touch(store, id, false),
     getEntityByKey: (typeName, key) => this.getEntityByKey(typeName, key),
@@ -184,14 +187,21 @@ export class EntityCache {
     const cached = store.map.get(id);
     if (cached) {
       const values = cached._v;
+      const { types } = store;
+      // A merge that brings the values and state the entity has changes nothing: no screen need
+      // redraw and no change record need carry it (the stash already holds it as it is).
+      let changed = cached._s !== UNCHANGED;
       for (let i = 0; i < n; i++) {
         const raw = node[names[i]!];
-        if (raw !== undefined) values[i] = raw === null ? null : converters[i]!(raw);
+        if (raw === undefined) continue;
+        const next = raw !== null ? converters[i]!(raw) : types[i] === 'MarkerList' ? [] : null;
+        if (!changed && !sameStoredValue(values[i], next)) changed = true;
+        values[i] = next;
       }
       values[store.keyIndex] = id;
       fillLists(store, values);
       cached._s = UNCHANGED;
-      this.touch(store, id, false);
+      if (changed) this.touch(store, id, false);
       return cached as unknown as EntityTypes[T];
     }
     const values = store.blank.slice();
@@ -302,6 +312,7 @@ export class EntityCache {
       for (const entity of store.map.values()) entity._s = DETACHED;
       store.map = new Map();
       store.touched = new Map();
+      this.marked(store);
     }
     this.clearCount++;
   }
@@ -318,6 +329,14 @@ export class EntityCache {
   /** Taken together with an export; `forgetChanges` with it keeps what was touched after. */
   changeMark(): number {
     return this.touchCount;
+  }
+
+  /**
+   * The mark of one type: the same mark means none of its entities changed, entered or left (a
+   * merge of the values they have included), whatever happened to the other types.
+   */
+  changeMarkOf(typeName: string): number {
+    return this.stores.get(typeName)?.mark ?? 0;
   }
 
   /** The whole export taken at `mark` is stored: the changes up to then need not be kept. */
@@ -341,6 +360,7 @@ export class EntityCache {
   }
 
   private touch(store: TypeStore, id: number, entered: boolean): void {
+    this.marked(store);
     const v = ++this.touchCount;
     const known = store.touched.get(id);
     if (entered) {
@@ -348,6 +368,10 @@ export class EntityCache {
       store.touched.set(id, { v, e: v });
     } else if (known) known.v = v;
     else store.touched.set(id, { v, e: 0 });
+  }
+
+  private marked(store: TypeStore): void {
+    store.mark = ++this.markCount;
   }
 
   // ---- export and import ----
@@ -372,6 +396,8 @@ export class EntityCache {
     const ours = (entity: EntityRecord | undefined) =>
       entity === undefined || added === null || added.has(entity);
     for (const { store, entities } of batches) {
+      // Into an empty cache nothing counts as touched, yet the type has changed.
+      if (entities.length > 0) this.marked(store);
       for (const entity of entities) {
         const id = entity._v[store.keyIndex] as number;
         if (store.map.has(id)) continue;
@@ -448,6 +474,7 @@ export class EntityCache {
         state.changed.set(id, batch.entered.has(r));
         batch.store.map.set(id, entity);
       });
+      this.marked(batch.store);
     }
     const finishType = (state: TypeImport) => {
       const { store, changes: batch, changed, removed } = state;
@@ -475,6 +502,7 @@ export class EntityCache {
       }
       for (const [id, entity] of store.map) if (!next.has(id)) next.set(id, entity);
       store.map = next;
+      this.marked(store);
       // As after a whole import: only the change record's entities count as touched.
       if (batch) {
         for (const id of batch.removed) this.touch(store, id, false);
@@ -501,6 +529,7 @@ export class EntityCache {
             }
             store.map.set(id, entity);
           });
+          this.marked(store);
         }
         for (const { store } of batches) {
           const state = types.get(store);

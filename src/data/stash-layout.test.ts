@@ -257,6 +257,8 @@ describe('the stash in a head and parts', () => {
     const deps = stampedDeps(null);
     const datacontext = await largeStash(deps);
     const before = partKeys(deps);
+    // Something for the write to carry: one with nothing touched leaves the stash as it is.
+    datacontext.cache.getEntities('Event')[0]!.title = 'Renamed here';
     await datacontext.getEvents();
     const after = partKeys(deps);
     expect(after).toHaveLength(before.length);

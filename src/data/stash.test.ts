@@ -245,6 +245,28 @@ describe('the stash and its change record', () => {
     expect(contents(after)).toBe(contents(datacontext));
   });
 
+  // [what comes before the profile's read and its whole write, whether the store is written]
+  it.each<[string, (datacontext: Datacontext) => void, boolean]>([
+    ['nothing', () => undefined, false],
+    [
+      'a speaker edited here',
+      (datacontext) => void (datacontext.getCachedSpeaker(5)!.firstName = 'Edited'),
+      true,
+    ],
+  ])('a whole write after %s: written %s, and the stash loads back as the cache', async (_, act, written) => {
+    const deps = stampedDeps(null);
+    const datacontext = await synced(deps);
+    await incremental(deps, datacontext);
+    await datacontext.getProfile();
+    act(datacontext);
+    const puts = deps.stashStore.puts;
+    await datacontext.getProfile();
+    expect([deps.stashStore.puts > puts, contents(await reloaded(deps))]).toEqual([
+      written,
+      contents(datacontext),
+    ]);
+  });
+
   it('a refused whole write keeps the stash and change record before it', async () => {
     const deps = stampedDeps(null);
     const datacontext = await synced(deps);

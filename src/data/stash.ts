@@ -127,18 +127,19 @@ export class EventStash {
       const pending = await this.mergePending(key, generation);
       const base = this.base;
       const changeCount = cache.changeCount();
+      const onBase = base !== null && base.key === key && base.generation === generation;
+      // Nothing touched since the stash this builds on: what is stored is the cache as it is, and a
+      // whole write of a large event would only hold the page up.
+      if (onBase && changeCount === 0) {
+        if (pending.written) await this.storePending(key, {}, [], pending);
+        return;
+      }
       if (
         kind === 'changes' &&
-        base !== null &&
-        base.key === key &&
-        base.generation === generation &&
+        onBase &&
         base.changeWrites < MAX_STASH_CHANGE_WRITES &&
         changeCount <= MAX_STASH_CHANGES
       ) {
-        if (changeCount === 0) {
-          if (pending.written) await this.storePending(key, {}, [], pending);
-          return;
-        }
         const record: StashChangeRecord = { ...cache.exportChanges(), stashId: base.id };
         await this.storePending(key, { [stashChangesKey(key)]: record }, [], pending);
         base.changeWrites++;

@@ -46,6 +46,11 @@ export interface TypeStore {
    * the cache meanwhile is moved to the end, so the entered ones keep the order they entered in.
    */
   touched: Map<number, Touch>;
+  /**
+   * Moves whenever one of the type's entities changes (values, state, entering, leaving, a clear),
+   * so a screen built from this type alone can tell that nothing of it changed.
+   */
+  mark: number;
 }
 
 /** What a type store's entities ask of the cache that holds them. */
@@ -91,6 +96,7 @@ export function buildTypeStore(definition: EntityTypeDefinition, host: TypeStore
     create: (values, state) => new Entity(values, state),
     map: new Map(),
     touched: new Map(),
+    mark: 0,
   };
   const touch = (record: EntityRecord) => {
     // Only a cached entity: one detached or cleared away is no longer the stash's business.
@@ -152,4 +158,27 @@ export function rowOf(store: TypeStore, entity: EntityRecord): unknown[] {
     if (value instanceof Date) row[dateIndexes[d]!] = value.getTime();
   }
   return row;
+}
+
+/**
+ * Whether a merged value equals the stored one: dates by time, lists and plain objects (references,
+ * markers) by their members, since every merge brings them as new objects.
+ */
+export function sameStoredValue(stored: unknown, next: unknown): boolean {
+  if (Object.is(stored, next)) return true;
+  if (stored === null || next === null || typeof stored !== 'object' || typeof next !== 'object')
+    return false;
+  if (stored instanceof Date || next instanceof Date)
+    return stored instanceof Date && next instanceof Date && stored.getTime() === next.getTime();
+  if (Array.isArray(stored) || Array.isArray(next)) {
+    if (!Array.isArray(stored) || !Array.isArray(next) || stored.length !== next.length) return false;
+    for (let i = 0; i < stored.length; i++) if (!sameStoredValue(stored[i], next[i])) return false;
+    return true;
+  }
+  const a = stored as Record<string, unknown>;
+  const b = next as Record<string, unknown>;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (!(key in b) || !sameStoredValue(a[key], b[key])) return false;
+  return true;
 }

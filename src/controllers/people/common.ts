@@ -20,8 +20,8 @@ export interface PeopleDatacontext {
   getCachedProfile(id: unknown): unknown;
   getCachedScheduleItems(): readonly unknown[];
   getCachedSpeakers(references?: unknown): readonly unknown[];
-  /** The store's state: the same generation and change mark mean no entity changed. */
-  readonly cache?: { readonly generation: number; changeMark(): number } | null;
+  /** The store's state: the same generation and mark of a type mean none of its entities changed. */
+  readonly cache?: { readonly generation: number; changeMarkOf(typeName: string): number } | null;
 }
 
 /** The moves these screens make (the screen's navigation). */

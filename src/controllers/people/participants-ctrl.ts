@@ -129,9 +129,10 @@ export class ParticipantsCtrl {
     else this.participants = Object.freeze([]);
   }
 
+  /** The rows are read from the participants alone: a merge of other types leaves them built. */
   private dataMark(): string | null {
     const cache = this.deps.datacontext.cache;
-    return cache ? `${cache.generation}:${cache.changeMark()}` : null;
+    return cache ? `${cache.generation}:${cache.changeMarkOf('Participant')}` : null;
   }
 
   /** Builds the rows afresh: the event's participant count, or null when the store could not be read (the next load tries again). */

@@ -11,6 +11,9 @@ import { ImageViewerCtrl } from '../pages/image-viewer-ctrl';
 import { recordingNavigation } from '@/ports/navigation';
 import { createPeopleWorld, settle } from './testing';
 import { ObjectService } from '@/data/object-service';
+import { EntityCache, SchemaStore } from '@/data/entity-cache';
+import { model } from '@/data/model';
+import { resultsAdapter } from '@/data/results-adapter';
 import type { MailComposer, MailDraft } from '@/platform/device/types';
 
 const person = (id: number, firstName: string, extra: Record<string, unknown> = {}) => ({
@@ -206,7 +209,7 @@ describe('participant list', () => {
 
   it('builds the rows again only when the store has changed (a later visit of the list too), and again after a failed read', () => {
     const w = createPeopleWorld();
-    const store = { generation: 1, mark: 0, changeMark: () => store.mark };
+    const store = { generation: 1, mark: 0, changeMarkOf: () => store.mark };
     const data = Object.assign(w.data, { cache: store });
     data.participants = [person(1, 'Ada')];
     const ctrl = new ParticipantsCtrl({ ...w.services, datacontext: data, constants: listSettings });
@@ -236,6 +239,52 @@ describe('participant list', () => {
     data.getCachedParticipants = broken;
     ctrl.load();
     expect(ctrl.participants.map((r) => r.name)).toEqual(['Cy L3']);
+  });
+});
+
+describe('participant list over the entity cache', () => {
+  function listOverCache() {
+    const schema = new SchemaStore();
+    model.initialize(schema);
+    const cache = new EntityCache({ schema, classifier: resultsAdapter });
+    cache.mergeResults([
+      { is: 1, id: 190, title: 'Expo' },
+      { is: 6, id: 10, title: 'Keynote' },
+      ...[1, 2].map((id) => ({ is: 3, id, firstName: `P${id}`, lastName: 'L', isPublic: true })),
+    ]);
+    const w = createPeopleWorld();
+    const data = Object.assign(w.data, {
+      cache,
+      getCachedParticipants: () => cache.executeQueryLocally('participant'),
+    });
+    const ctrl = () => new ParticipantsCtrl({ ...w.services, datacontext: data, constants: listSettings });
+    return { cache, ctrl };
+  }
+
+  // [what the sync brings, whether the next visit builds the rows again, the names it shows]
+  it.each<[string, unknown, boolean, string[]]>([
+    ['the event again, with a new title', { is: 1, id: 190, title: 'Expo 2' }, false, ['P1 L', 'P2 L']],
+    ['a session', { is: 6, id: 10, title: 'Opening' }, false, ['P1 L', 'P2 L']],
+    ['a participant as it is', { is: 3, id: 2, firstName: 'P2', isPublic: true }, false, ['P1 L', 'P2 L']],
+    ['a participant with a new name', { is: 3, id: 2, firstName: 'Ada' }, true, ['Ada L', 'P1 L']],
+    ['a participant gone private', { is: 3, id: 1, isPublic: false }, true, ['P2 L']],
+    [
+      'a new participant',
+      { is: 3, id: 3, firstName: 'Bo', lastName: 'L', isPublic: true },
+      true,
+      ['Bo L', 'P1 L', 'P2 L'],
+    ],
+  ])('a visit after a sync bringing %s', (_, node, rebuilt, names) => {
+    const { cache, ctrl } = listOverCache();
+    const first = ctrl();
+    first.load();
+    cache.mergeResults(node);
+    const next = ctrl();
+    next.load();
+    expect([next.participants !== first.participants, next.participants.map((r) => r.name)]).toEqual([
+      rebuilt,
+      names,
+    ]);
   });
 });
 

@@ -141,6 +141,34 @@ describe('AgendaCtrl: entering again', () => {
     expect(titles(ctrl)).toEqual(['Renamed']);
   });
 
+  // [what a sync brings, whether the next entry builds the days again]
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a participant', { is: 3, id: 5, firstName: 'Ada' }, false],
+    ['a post', { is: 7, id: 6, text: 'Hello' }, false],
+    ['the event as it is', { is: 1, id: EVENT_ID, title: 'Summit' }, false],
+    [
+      'the session as it is',
+      session(1, DAY0 + 9 * HOUR, DAY0 + 10 * HOUR, { speakers: [2], room: 3 }),
+      false,
+    ],
+    ['the event in another time zone', { is: 1, id: EVENT_ID, timeZoneOffsetInSeconds: 3600 }, true],
+    ['a renamed speaker', speaker(2, 'Bo'), true],
+    ['a renamed room', room(3, 'Hall B'), true],
+    ['a new track', track(4), true],
+  ])('a sync bringing %s', (_, node, rebuilt) => {
+    const world = programmeWorld();
+    world.add(
+      speaker(2, 'Ada'),
+      room(3, 'Hall A'),
+      session(1, DAY0 + 9 * HOUR, DAY0 + 10 * HOUR, { speakers: [2], room: 3 }),
+    );
+    const ctrl = agenda(world);
+    const days = ctrl.days;
+    world.add(node);
+    ctrl.beforeEnter();
+    expect(ctrl.days !== days).toBe(rebuilt);
+  });
+
   it('an entry that changes nothing hands the screen the same rows, tracks and date; a change hands new ones', () => {
     const world = programmeWorld();
     world.add(

@@ -42,6 +42,9 @@ type SelectableTrack = Track & { selected?: boolean };
 
 const EMPTY_DATE = Object.freeze({ day: '', date: '', month: '' });
 
+/** What the agenda's rows are built from: sessions, their speakers, rooms and tracks, and the event. */
+const AGENDA_TYPES = ['ScheduleItem', 'Speaker', 'Room', 'Track', 'Event'] as const;
+
 /** A session just marked that overlaps another attended one. */
 export interface ClashNotice {
   sessionId: number;
@@ -309,11 +312,12 @@ export class AgendaCtrl {
     this.offsetSeconds = event?.timeZoneOffsetInSeconds ?? null;
   }
 
+  /** The marks of the types the rows are read from (the event for its time zone): other merges leave them built. */
   private dataMark(): string | null {
     const { cache } = this.services.datacontext;
-    return cache
-      ? `${String(this.services.eventService.getId())}:${cache.generation}:${cache.changeMark()}`
-      : null;
+    if (!cache) return null;
+    const marks = AGENDA_TYPES.map((typeName) => cache.changeMarkOf(typeName)).join(':');
+    return `${String(this.services.eventService.getId())}:${cache.generation}:${marks}`;
   }
 
   private loadAgenda(): void {

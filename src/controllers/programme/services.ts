@@ -20,8 +20,8 @@ export interface ProgrammeDatacontext {
   getCachedEventInformation(eventId: unknown): Event | undefined;
   saveNewAttendingStatus(item: ScheduleItem): Promise<void>;
   sync(forced?: boolean): Promise<void>;
-  /** Its entity cache's marks: they move with every change, so an unchanged store is seen at once. */
-  readonly cache?: { readonly generation: number; changeMark(): number };
+  /** Its entity cache's marks: a type's moves with every change of its entities, so an unchanged type is seen at once. */
+  readonly cache?: { readonly generation: number; changeMarkOf(typeName: string): number };
   /** Hears another tab's changes (a session attended there) coming into the cache; returns the release. */
   onOtherTabChanges?(listener: () => void): () => void;
 }
