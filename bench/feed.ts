@@ -171,6 +171,12 @@ async function profiledColdStart(context: BrowserContext, url: string, selector:
       }
       requestAnimationFrame(tick);
     });
+    // When the rest of the stash is asked for, on the same clock.
+    var get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (key) {
+      if (String(key).indexOf('#part:') >= 0) performance.mark('stash part read');
+      return get.apply(this, arguments);
+    };
   `);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Profiler.enable');
