@@ -2,7 +2,8 @@
 // with the large event: cold starts offline from the stash (the median and the slowest of at least
 // ten) beside the sign-in screen's paint, the rebuild after a like beside the same rebuild in the
 // small demo event, and the cards in the page and the heap after scrolling through 500 posts.
-// Reports figures; never fails on one.
+// With --profile, one more cold start under the CPU profiler: where its time goes, and the page's
+// marks and script loads until the first card is painted. Reports figures; never fails on one.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -13,6 +14,7 @@ import {
   type DemoApi,
   type LargeSizes,
 } from '../demo-api/index';
+import { aggregateProfile, inclusiveProfile, type CpuProfile } from './profile';
 import { median, pad } from './stats';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -42,7 +44,8 @@ function options(argv: string[]) {
   const sizes = Object.fromEntries(
     Object.entries(FULL).map(([k, n]) => [k, Math.max(1, Math.round(n * scale))]),
   ) as unknown as LargeSizes;
-  return { executable, runs: Math.max(1, Number(value('--runs') ?? '5')), sizes };
+  const runs = Math.max(1, Number(value('--runs') ?? '5'));
+  return { executable, runs, sizes, profile: argv.includes('--profile') };
 }
 
 const shown = (page: Page) => page.locator('.screen-host:visible');
@@ -153,6 +156,62 @@ async function scrollThrough(page: Page, posts: number): Promise<void> {
   }
 }
 
+/**
+ * One more cold start under the CPU profiler: self time and time with callees per function until
+ * the first card is painted, and the page's marks and script loads on the same clock.
+ */
+async function profiledColdStart(context: BrowserContext, url: string, selector: string): Promise<void> {
+  const page = await context.newPage();
+  await page.addInitScript(`
+    window.__painted = new Promise(function (resolve) {
+      function tick() {
+        var el = document.querySelector(${JSON.stringify(selector)});
+        if (el && el.getBoundingClientRect().height > 0) resolve(performance.now());
+        else requestAnimationFrame(tick);
+      }
+      requestAnimationFrame(tick);
+    });
+    // When the rest of the stash is asked for, on the same clock.
+    var get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (key) {
+      if (String(key).indexOf('#part:') >= 0) performance.mark('stash part read');
+      return get.apply(this, arguments);
+    };
+  `);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.goto(url);
+  const painted = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+  const { profile } = await cdp.send('Profiler.stop');
+  const timeline = await page.evaluate(() => [
+    ...performance.getEntriesByType('mark').map((e) => [e.startTime, `mark ${e.name}`] as const),
+    ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => /\.(js|json|css)$/.test(e.name))
+      .map((e) => [e.responseEnd, `loaded ${e.name.slice(e.name.lastIndexOf('/') + 1)}`] as const),
+    ...performance.getEntriesByType('paint').map((e) => [e.startTime, e.name] as const),
+  ]);
+  await cdp.detach();
+  await page.close();
+  console.log(`\nProfiled cold start: first card painted at ${painted.toFixed(0)} ms`);
+  for (const [at, what] of [...timeline].sort((a, b) => a[0] - b[0])) {
+    if (at <= painted) console.log(`  ${pad(at.toFixed(1), 8, true)} ms  ${what}`);
+  }
+  const cpu = profile as unknown as CpuProfile;
+  for (const [title, lines] of [
+    ['self time by function (top 25)', aggregateProfile(cpu, 25)],
+    ['time with callees by function (top 25)', inclusiveProfile(cpu, 25)],
+  ] as const) {
+    console.log(`  — ${title}`);
+    for (const line of lines) {
+      console.log(
+        `  ${pad(line.selfMs.toFixed(1), 7, true)} ms ${pad(line.share.toFixed(1), 5, true)}%  ${line.name}  ${line.where}`,
+      );
+    }
+  }
+}
+
 async function heapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -163,7 +222,7 @@ async function heapMb(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const { executable, runs, sizes } = options(process.argv.slice(2));
+  const { executable, runs, sizes, profile } = options(process.argv.slice(2));
   console.log(`\nFeed: the built app against the large event (${sizes.posts} posts) …`);
   const api = await createDemoApi({ port: 0, large: sizes, staticDir: path.join(here, 'dist', 'app') });
   let browser: Browser | undefined;
@@ -222,6 +281,10 @@ async function main(): Promise<void> {
       console.log(
         `  round ${i + 1}${i === 0 ? ' (warm-up)' : ''}: feed ${feed.toFixed(0)} ms, sign-in ${shell.toFixed(0)} ms`,
       );
+    }
+
+    if (profile) {
+      await profiledColdStart(large, api.url, '.screen-host[data-state="tabs.feed"] .feed-card');
     }
 
     const figures = {

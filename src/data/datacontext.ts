@@ -443,9 +443,10 @@ export class Datacontext {
    * Imports the current event's stash, with the change record written since it, when there is one.
    * A stash or change record that cannot be read back is deleted together with the other, and the
    * last-sync stamp with them, rather than half-loaded: the next sync is then a full one.
-   * `until: 'head'` settles once the stash's head is in: the event, the profile, the posts with the
-   * authors of the newest, and every small type; the rest follows in the background
-   * (`stashLoaded`), and every sync, fetch and resend waits for it.
+   * `until: 'head'` settles once the stash's head is in: the event, the profile, the newest posts
+   * (the feed's first pages) with their authors, and every small type; the rest follows in the
+   * background (`stashLoaded`, which the feed takes its older posts in after), and every sync,
+   * fetch and resend waits for it.
    */
   async loadData(options: { until?: LoadUntil } = {}): Promise<void> {
     const generation = this.cache.generation;

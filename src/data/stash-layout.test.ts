@@ -5,6 +5,7 @@ import {
   assemble,
   HEAD_ROWS,
   isStashHead,
+  LANDING_POSTS,
   layOut,
   PART_ROWS,
   stashPartPrefix,
@@ -67,6 +68,16 @@ async function incremental(deps: TestDeps, datacontext: Datacontext) {
   await datacontext.sync(true);
 }
 
+/** The keys of the `n` newest posts the store holds. */
+function newestIds(datacontext: Datacontext, n: number): number[] {
+  return datacontext
+    .getCachedFeedExternalContent()
+    .slice()
+    .sort((a, b) => +b.createdAt! - +a.createdAt!)
+    .slice(0, n)
+    .map((post) => post.id);
+}
+
 const contents = (datacontext: Datacontext) => JSON.stringify(datacontext.cache.exportEntities());
 const head = (deps: TestDeps) => deps.stashStore.values.get(STASH_42) as StashHead;
 const partKeys = (deps: TestDeps) =>
@@ -97,10 +108,16 @@ describe('the stash in a head and parts', () => {
     const stored = head(deps);
     expect(isStashHead(stored)).toBe(true);
     const inHead = Object.fromEntries(stored.types.map((t) => [t.type, t.rows.length]));
-    expect(inHead).toMatchObject({ Event: 2, Profile: 1, FeedExternalContent: POSTS });
-    // The authors of the newest posts, not every participant; the sessions not at all.
+    expect(inHead).toMatchObject({ Event: 2, Profile: 1, FeedExternalContent: LANDING_POSTS });
+    // The newest posts, the feed's first pages, and their authors, not every participant; the
+    // sessions not at all.
+    const headPosts = stored.types.find((t) => t.type === 'FeedExternalContent')!;
+    const newest = newestIds(datacontext, LANDING_POSTS);
+    expect(headPosts.rows.map((row) => row[headPosts.properties.indexOf('id')]).sort()).toEqual(
+      newest.sort(),
+    );
     expect(inHead.Participant).toBeGreaterThan(0);
-    expect(inHead.Participant).toBeLessThan(POSTS);
+    expect(inHead.Participant).toBeLessThanOrEqual(LANDING_POSTS);
     expect(inHead.ScheduleItem).toBeUndefined();
     expect(partKeys(deps).sort()).toEqual(stored.parts.map((p) => p.key).sort());
     const records = [stored, ...stored.parts.map((p) => deps.stashStore.values.get(p.key))];
@@ -182,19 +199,20 @@ describe('the stash in a head and parts', () => {
     await largeStash(deps);
     const fresh = withApi(deps);
     await fresh.loadData({ until: 'head' });
-    // A like shown at once, and an edit of the own profile, before the rest is in.
-    const post = fresh.getCachedPost(9000)!;
-    fresh.showServerValues(post, { isUserLiked: true, likesCount: 1 });
+    // A like of a post the feed shows shown at once, and an edit of the own profile, before the
+    // rest is in.
+    const liked = newestIds(fresh, 1)[0]!;
+    fresh.showServerValues(fresh.getCachedPost(liked)!, { isUserLiked: true, likesCount: 1 });
     fresh.getCachedProfile(7)!.firstName = 'Edited meanwhile';
     fresh.readRestOfStash();
     await fresh.stashLoaded();
-    expect(fresh.getCachedPost(9000)?.isUserLiked).toBe(true);
+    expect(fresh.getCachedPost(liked)?.isUserLiked).toBe(true);
     expect(fresh.getCachedProfile(7)?.firstName).toBe('Edited meanwhile');
     expect(fresh.cache.hasChanges(fresh.getCachedProfile(7)!)).toBe(true);
     await fresh.getEvents();
     const again = new Datacontext(deps);
     await again.loadData();
-    expect(again.getCachedPost(9000)?.isUserLiked).toBe(true);
+    expect(again.getCachedPost(liked)?.isUserLiked).toBe(true);
     expect(again.getCachedProfile(7)?.firstName).toBe('Edited meanwhile');
     expect(contents(again)).toBe(contents(fresh));
   });
@@ -330,6 +348,45 @@ describe('the stash in a head and parts', () => {
       at: [3],
       modified: [0],
     });
+    expect(assemble([laid, ...parts.map((p) => p.record)])).toEqual(exported);
+  });
+  it('the head holds the newest posts, a deleted one not counted, and their authors; the rest go in parts', () => {
+    const n = LANDING_POSTS + 60;
+    // Post i is (i * 37) % n hours old; the newest is deleted, and one post has no time at all.
+    const age = (i: number) => (i * 37) % n;
+    const rows = Array.from({ length: n }, (_, i) => [
+      i,
+      i === 7 ? null : 1e9 - age(i) * 3600_000,
+      i === 0 ? true : false,
+      5000 + i,
+    ]);
+    const exported: CacheExport = {
+      format: 'entity-cache',
+      version: 1,
+      types: [
+        {
+          type: 'FeedExternalContent',
+          properties: ['id', 'createdAt', 'isDeleted', 'participant'],
+          rows,
+          modified: [3],
+        },
+        {
+          type: 'Participant',
+          properties: ['id'],
+          rows: Array.from({ length: HEAD_ROWS + n }, (_, i) => [5000 + i]),
+          modified: [],
+        },
+      ],
+    };
+    const { head: laid, parts } = layOut(exported, 'k', 'id1');
+    const inHead = (type: string) => laid.types.find((t) => t.type === type)!.rows.map((row) => row[0]);
+    const newest = Array.from({ length: n }, (_, i) => i)
+      .filter((i) => i !== 7)
+      .sort((a, b) => age(a) - age(b))
+      .slice(0, LANDING_POSTS + 1);
+    expect(newest).toContain(0);
+    expect(inHead('FeedExternalContent')).toEqual([...newest].sort((a, b) => a - b));
+    expect(inHead('Participant')).toEqual([...newest].sort((a, b) => a - b).map((i) => 5000 + i));
     expect(assemble([laid, ...parts.map((p) => p.record)])).toEqual(exported);
   });
 });

@@ -1,6 +1,6 @@
 // How a whole stash is laid out in the stash store: a head record under the stash key with what
-// the feed, the screen a start lands on, shows (the event, the profile, the posts and the authors
-// of the newest ones) and every small type, and the large types in parts of their own beside it,
+// the feed, the screen a start lands on, shows (the event, the profile, the newest posts and their
+// authors) and every small type, and the large types in parts of their own beside it,
 // so that a start reads and shows the head before the rest is read. Every entity is in exactly one
 // record, and every record of one stash carries its id: no copy can get out of step with another.
 
@@ -19,8 +19,11 @@ export const STASH_VERSION = 1;
 export const HEAD_ROWS = 1000;
 /** A part holds at most this many entities: one part is one short task to read and import. */
 export const PART_ROWS = 2000;
-/** The newest posts whose authors are in the head: the feed's first pages. */
-export const LANDING_POSTS = 100;
+/**
+ * The newest posts, with their authors, in the head: the feed's first fifteen pages, more than a
+ * user scrolls through before the rest is in; the other posts go in parts.
+ */
+export const LANDING_POSTS = 150;
 
 /** One type's rows in a record; `at` places them in the type's order when it is split. */
 export interface StashedType extends ExportedType {
@@ -60,20 +63,41 @@ export function stashPartPrefix(stashKey: string): string {
   return `${stashKey}#part:`;
 }
 
-const ALWAYS_IN_HEAD = new Set(['Event', 'Profile', 'FeedExternalContent']);
+const ALWAYS_IN_HEAD = new Set(['Event', 'Profile']);
 
-/** The keys of the participants who wrote the newest posts. */
-function landingAuthors(types: readonly ExportedType[]): Set<number> {
-  const posts = types.find((t) => t.type === 'FeedExternalContent');
+/** A post's time as the feed orders by it: a stored date is its time in ms, a missing one the oldest. */
+function postTime(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : Number.NEGATIVE_INFINITY;
+}
+
+/**
+ * The places of the posts the feed's first pages show: the newest `LANDING_POSTS` that are not
+ * deleted, in the feed's order, which breaks ties by the store's order (the export's, which `at`
+ * keeps): none left in a part sorts in among them once it is read.
+ */
+export function landingPosts(posts: ExportedType): number[] {
+  const created = posts.properties.indexOf('createdAt');
+  const deleted = posts.properties.indexOf('isDeleted');
+  const time = posts.rows.map((row) => (created < 0 ? 0 : postTime(row[created])));
+  const newest = posts.rows.map((_, index) => index).sort((a, b) => time[b]! - time[a]! || a - b);
+  let listed = 0;
+  let end = 0;
+  while (end < newest.length && listed < LANDING_POSTS) {
+    if (deleted < 0 || posts.rows[newest[end]!]![deleted] !== true) listed++;
+    end++;
+  }
+  return newest.slice(0, end).sort((a, b) => a - b);
+}
+
+/** The keys of the participants who wrote the posts at these places. */
+function authorsOf(posts: ExportedType | undefined, places: readonly number[]): Set<number> {
   const authors = new Set<number>();
   if (!posts) return authors;
-  const created = posts.properties.indexOf('createdAt');
   const author = posts.properties.indexOf('participant');
-  if (created < 0 || author < 0) return authors;
-  const time = (row: unknown[]) => (typeof row[created] === 'number' ? (row[created] as number) : 0);
-  const newest = posts.rows.slice().sort((a, b) => time(b) - time(a));
-  for (const row of newest.slice(0, LANDING_POSTS)) {
-    if (typeof row[author] === 'number') authors.add(row[author] as number);
+  if (author < 0) return authors;
+  for (const index of places) {
+    const key = posts.rows[index]![author];
+    if (typeof key === 'number') authors.add(key);
   }
   return authors;
 }
@@ -100,22 +124,27 @@ export function layOut(
 ): { head: StashHead; parts: { key: string; record: StashPart }[] } {
   const headTypes: StashedType[] = [];
   const chunks: StashedType[] = [];
-  const authors = landingAuthors(exported.types);
+  const posts = exported.types.find((t) => t.type === 'FeedExternalContent');
+  const newest = posts && posts.rows.length > LANDING_POSTS ? landingPosts(posts) : null;
+  const authors = authorsOf(posts, newest ?? posts?.rows.map((_, index) => index) ?? []);
   for (const type of exported.types) {
-    if (type.rows.length <= HEAD_ROWS || ALWAYS_IN_HEAD.has(type.type)) {
+    const split = type === posts ? newest !== null : type.rows.length > HEAD_ROWS;
+    if (!split || ALWAYS_IN_HEAD.has(type.type)) {
       headTypes.push(type);
       continue;
     }
     const all = type.rows.map((_, index) => index);
-    let rest = all;
-    if (type.type === 'Participant' && authors.size > 0) {
+    let picked: number[] = [];
+    if (type === posts) picked = newest!;
+    else if (type.type === 'Participant' && authors.size > 0) {
       const key = type.properties.indexOf('id');
-      const picked = all.filter((index) => authors.has(type.rows[index]![key] as number));
-      if (picked.length > 0) {
-        headTypes.push(slice(type, picked, true));
-        const inHead = new Set(picked);
-        rest = all.filter((index) => !inHead.has(index));
-      }
+      picked = all.filter((index) => authors.has(type.rows[index]![key] as number));
+    }
+    let rest = all;
+    if (picked.length > 0) {
+      headTypes.push(slice(type, picked, true));
+      const inHead = new Set(picked);
+      rest = all.filter((index) => !inHead.has(index));
     }
     for (let start = 0; start < rest.length; start += PART_ROWS) {
       chunks.push(slice(type, rest.slice(start, start + PART_ROWS), false));

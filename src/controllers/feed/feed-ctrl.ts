@@ -19,6 +19,11 @@ export interface FeedCtrlDeps extends ComposerDeps {
     getCachedFeedExternalContent(): readonly unknown[];
     getCachedEventInformation(eventId: unknown): unknown;
     getCachedProfile(profileId: unknown): unknown;
+    /**
+     * Settles once the event's stash is in the cache whole: a start shows the newest posts from
+     * the stash's head, and the older ones come with the rest.
+     */
+    stashLoaded(): Promise<void>;
   };
   eventService: { getId(): unknown };
   session: { getLoggedInParticipantId(): unknown };
@@ -146,7 +151,7 @@ export class FeedCtrl {
     this.allowSendComments = event.allowSendComments === true;
     this.allowSendLikes = event.allowSendLikes === true;
     this.hashtag = stringOf(event.hashtags);
-    const refreshed = this.loaded ? undefined : (this.build(), this.refresh());
+    const refreshed = this.loaded ? undefined : (this.build(), this.takeInRestOfStash(), this.refresh());
     try {
       const entity = deps.datacontext.getCachedProfile(deps.session.getLoggedInParticipantId());
       this.composer.user = entity
@@ -311,6 +316,20 @@ export class FeedCtrl {
     this.overlayOutbox();
     this.showList();
     deps.mark?.('feed:built');
+  }
+
+  /**
+   * The older posts, read after the first screen, join the list once they are in, offline too (a
+   * refresh's sync would bring them only online). The head holds the newest posts, so the ones
+   * shown keep their places and the pages after them follow.
+   */
+  private takeInRestOfStash(): void {
+    this.deps.datacontext.stashLoaded().then(
+      () => {
+        if (this.loaded) this.build();
+      },
+      (error: unknown) => this.deps.logger.debug('Feed: the rest of the stash did not come: ', error),
+    );
   }
 
   /** The shown posts in order, those without a card included. */

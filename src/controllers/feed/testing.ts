@@ -40,12 +40,17 @@ export function posts(n: number): UnknownRecord[] {
 /**
  * The feed screen over a store of `entities`, recording every outside call in `calls`; with
  * `outboxStore`, its writes go through a feed outbox over that store, answered by `answers.write`
- * (or through the given `outbox`).
+ * (or through the given `outbox`); a given `datacontext` stands for the store.
  */
 export function world(
   entities: UnknownRecord[] = posts(3),
   event: UnknownRecord = {},
-  { outboxStore, ...more }: Pick<FeedCtrlDeps, 'outbox'> & { outboxStore?: TestStashStore } = {},
+  {
+    outboxStore,
+    ...more
+  }: Partial<Pick<FeedCtrlDeps, 'outbox' | 'datacontext' | 'likes'>> & {
+    outboxStore?: TestStashStore;
+  } = {},
 ) {
   const calls: string[] = [];
   const clock = new FakeClock(base);
@@ -78,6 +83,7 @@ export function world(
       getCachedFeedExternalContent: () => store.entities.filter((e) => e.isDeleted !== true),
       getCachedEventInformation: () => store.event,
       getCachedProfile: () => ({ id: 9, firstName: 'Ada', lastName: 'L', position: '', companyName: 'Acme' }),
+      stashLoaded: () => Promise.resolve(),
     },
     eventService: { getId: () => 101 },
     session: { getLoggedInParticipantId: () => 9 },
