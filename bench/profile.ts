@@ -167,7 +167,7 @@ interface TraceEvent {
   ph: string;
   dur?: number;
   tid: number;
-  args?: { data?: { elementCount?: number } };
+  args?: { data?: { elementCount?: number; type?: string } };
 }
 
 /**
@@ -194,11 +194,13 @@ export async function printTrace(page: Page, title: string, run: () => Promise<u
   const sums = new Map<string, { ms: number; n: number; elements: number }>();
   for (const e of events) {
     if (e.tid !== main || e.ph !== 'X' || e.dur === undefined) continue;
-    const sum = sums.get(e.name) ?? { ms: 0, n: 0, elements: 0 };
+    // Events by their kind: the key press's own events apart from the rest.
+    const name = e.name === 'EventDispatch' ? `EventDispatch ${e.args?.data?.type ?? ''}` : e.name;
+    const sum = sums.get(name) ?? { ms: 0, n: 0, elements: 0 };
     sum.ms += e.dur / 1000;
     sum.n += 1;
     sum.elements += e.args?.data?.elementCount ?? 0;
-    sums.set(e.name, sum);
+    sums.set(name, sum);
   }
   console.log(`\n${title} — trace of the main thread, time per event (nested events overlap)`);
   for (const [name, sum] of [...sums.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 20)) {
