@@ -165,6 +165,7 @@ export async function printProfile(
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
   tid: number;
   args?: { data?: { elementCount?: number; type?: string } };
@@ -191,20 +192,32 @@ export async function printTrace(page: Page, title: string, run: () => Promise<u
   const counts = new Map<number, number>();
   for (const e of events) if (e.name === 'UpdateLayoutTree') counts.set(e.tid, (counts.get(e.tid) ?? 0) + 1);
   const main = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const sums = new Map<string, { ms: number; n: number; elements: number }>();
-  for (const e of events) {
-    if (e.tid !== main || e.ph !== 'X' || e.dur === undefined) continue;
+  const sums = new Map<string, { ms: number; selfMs: number; n: number; elements: number }>();
+  const spans = events
+    .filter((e) => e.tid === main && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // The spans open around the current one: a span's self time is its time less its children's.
+  const open: { end: number; sum: { selfMs: number } }[] = [];
+  for (const e of spans) {
+    const dur = e.dur ?? 0;
     // Events by their kind: the key press's own events apart from the rest.
     const name = e.name === 'EventDispatch' ? `EventDispatch ${e.args?.data?.type ?? ''}` : e.name;
-    const sum = sums.get(name) ?? { ms: 0, n: 0, elements: 0 };
-    sum.ms += e.dur / 1000;
+    const sum = sums.get(name) ?? { ms: 0, selfMs: 0, n: 0, elements: 0 };
+    while (open.length > 0 && open[open.length - 1]!.end <= e.ts) open.pop();
+    const parent = open[open.length - 1];
+    if (parent) parent.sum.selfMs -= dur / 1000;
+    sum.ms += dur / 1000;
+    sum.selfMs += dur / 1000;
     sum.n += 1;
     sum.elements += e.args?.data?.elementCount ?? 0;
     sums.set(name, sum);
+    open.push({ end: e.ts + dur, sum });
   }
-  console.log(`\n${title} — trace of the main thread, time per event (nested events overlap)`);
-  for (const [name, sum] of [...sums.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 20)) {
+  console.log(`\n${title} — trace of the main thread, time per event: total (nested events included), self`);
+  for (const [name, sum] of [...sums.entries()].sort((a, b) => b[1].selfMs - a[1].selfMs).slice(0, 24)) {
     const elements = sum.elements > 0 ? `, ${sum.elements} elements` : '';
-    console.log(`  ${sum.ms.toFixed(1).padStart(8)} ms  ${name} (${sum.n}${elements})`);
+    console.log(
+      `  ${sum.ms.toFixed(1).padStart(8)} ms ${sum.selfMs.toFixed(1).padStart(8)} ms  ${name} (${sum.n}${elements})`,
+    );
   }
 }
