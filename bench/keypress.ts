@@ -1,6 +1,7 @@
 // Real key presses into a search field, each timed from its keydown in the page to the frame that
 // shows its result: the rows the screen settles on for that text, then one animation frame.
 import type { Page } from '@playwright/test';
+import { printProfile, printTrace } from './profile';
 import { median } from './stats';
 
 export interface KeypressFigures {
@@ -86,6 +87,8 @@ export async function keypresses(
   signature: string,
   word: string,
   presses = 40,
+  /** With a title: CPU profiles of a pass of presses at CPU ÷4 after the measured ones, printed under it. */
+  profileTitle?: string,
 ): Promise<KeypressFigures> {
   await page.evaluate(installProbe);
   await page.locator(input).focus();
@@ -102,6 +105,24 @@ export async function keypresses(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   try {
     const cpu4Ms = median(await timedPresses(page, keys, expected, signature, presses));
+    if (profileTitle !== undefined) {
+      let at = 0;
+      await printProfile(
+        page,
+        profileTitle,
+        keys.length,
+        async () => undefined,
+        async () => {
+          await page.keyboard.press(keys[at]!);
+          await untilShown(page, signature, expected[at]!);
+          at = (at + 1) % keys.length;
+        },
+      );
+      await printTrace(page, profileTitle, async () => {
+        const times = await timedPresses(page, keys, expected, signature, keys.length);
+        console.log(`  each press, ms: ${times.map((ms) => ms.toFixed(0)).join(' ')}`);
+      });
+    }
     return { ms, cpu4Ms };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -374,6 +374,8 @@ export async function peopleFigures(
           return (list ? list.style.height : '') + '|' + (first ? first.dataset.participantId : '') + '|' +
             (empty ? empty.textContent : ''); })()`,
         'consultant',
+        40,
+        profile ? 'Participant search key presses at CPU ÷4' : undefined,
       );
       figures.participant_search_keypress_ms = pressed.ms;
       figures.participant_search_keypress_cpu4_ms = pressed.cpu4Ms;

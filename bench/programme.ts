@@ -208,6 +208,8 @@ export async function measureProgramme(
         return cards.length + '|' + (cards[0] ? cards[0].textContent : '') + '|' +
           (cards.length ? cards[cards.length - 1].textContent : '') + '|' + (empty ? 'empty' : ''); })()`,
       'anne-marie lindqvist',
+      40,
+      profile ? 'Speaker search key presses at CPU ÷4' : undefined,
     );
 
     // The baseline: the same event with no sessions left, after a forced sync.

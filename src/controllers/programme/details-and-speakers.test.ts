@@ -141,6 +141,11 @@ describe('SpeakersCtrl', () => {
     return ctrl;
   }
   const names = (ctrl: SpeakersCtrl) => ctrl.speakers.map((s) => s.firstName);
+  /** What the screen draws: every card in order, and the names of those it shows. */
+  const drawn = (ctrl: SpeakersCtrl) => [
+    ctrl.cards.map((s) => s.firstName),
+    ctrl.cards.filter((card) => ctrl.shown.has(card)).map((s) => s.firstName),
+  ];
 
   it('lists speakers by first name whatever the case, with position and company joined only when both are there', () => {
     const world = programmeWorld();
@@ -165,6 +170,7 @@ describe('SpeakersCtrl', () => {
     ctrl.showFilterBar();
     ctrl.search(needle);
     expect(names(ctrl)).toEqual(expected);
+    expect(drawn(ctrl)).toEqual([['anna', 'Bea', 'Carl'], expected]);
   });
 
   it('with position search off, a word only in a position finds nothing', () => {
@@ -210,6 +216,11 @@ describe('SpeakersCtrl', () => {
     ctrl.search('chef');
     await ctrl.refreshContent(true);
     expect([ctrl.searchOpen, names(ctrl)]).toEqual([false, ['anna', 'Bea', 'Carl']]);
+    // The cards read again are new objects: those are the ones shown.
+    expect(drawn(ctrl)).toEqual([
+      ['anna', 'Bea', 'Carl'],
+      ['anna', 'Bea', 'Carl'],
+    ]);
   });
 });
 

@@ -30,6 +30,10 @@ interface Indexed {
 export class SpeakersCtrl {
   /** The cards shown: all of them, or the search's matches. */
   speakers: readonly SpeakerCard[] = [];
+  /** Every card in list order, shown or not: the screen keeps them all and hides those not matched. */
+  cards: readonly SpeakerCard[] = [];
+  /** The cards of `speakers`, to ask of one card whether it shows (frozen: the reactive wrapper leaves it alone). */
+  shown: ReadonlySet<SpeakerCard> = Object.freeze(new Set<SpeakerCard>());
   searchOpen = false;
   searchText = '';
 
@@ -78,7 +82,7 @@ export class SpeakersCtrl {
   closeSearch(): void {
     this.searchOpen = false;
     this.searchText = '';
-    this.speakers = Object.freeze(this.entries.map((entry) => entry.card));
+    this.show(this.entries.map((entry) => entry.card));
   }
 
   search(value: string): void {
@@ -110,6 +114,7 @@ export class SpeakersCtrl {
     const shown = this.speakers;
     if (cards.length === shown.length && cards.every((card, i) => card === shown[i])) return;
     this.speakers = Object.freeze(cards);
+    this.shown = Object.freeze(new Set(cards));
   }
 
   openSpeaker(card: SpeakerCard): void {
@@ -151,9 +156,10 @@ export class SpeakersCtrl {
     });
     entries.sort((a, b) => a.first.localeCompare(b.first));
     this.entries = Object.freeze(entries);
+    this.cards = Object.freeze(entries.map((entry) => entry.card));
     if (this.searchOpen) {
       this.searchBase = this.entries;
       this.search(this.searchText);
-    } else this.speakers = Object.freeze(entries.map((entry) => entry.card));
+    } else this.show([...this.cards]);
   }
 }
