@@ -16,7 +16,12 @@ import type { PictureAddressCheck } from './picture-address';
 type Timeago = typeof import('./timeago');
 let timeagoModule: Timeago | undefined;
 let timeagoLoad: Promise<Timeago> | undefined;
-const loadTimeago = () => (timeagoLoad ??= import('./timeago').then((m) => (timeagoModule = m)));
+const loadTimeago = () => {
+  timeagoLoad ??= import('./timeago').then((m) => (timeagoModule = m));
+  // A failed load is tried again by the next time shown.
+  timeagoLoad.catch(() => (timeagoLoad = undefined));
+  return timeagoLoad;
+};
 
 export interface DirectiveDeps {
   clock: Pick<Clock, 'now'>;
