@@ -14,7 +14,7 @@ import type { AppContext } from './app-context';
 import { alertPopup } from '@/ports/ui-port';
 import { installExternalLinkHandler } from '@/directives/open-external';
 import { createDomStyleSink } from '@/directives/style-sink-dom';
-import { escapeHtml } from '@/directives/text-basics';
+import { escapeHtml } from '@/directives/html-escape';
 import type { DevicePlatform } from '@/platform/device/types';
 import { appConstants, createAppConfiguration } from '@/config/app-constants';
 import { createLogger } from '@/platform/logger';

@@ -1,8 +1,10 @@
-// The small text helpers the start of the app needs (escaping, reading and formatting times),
-// apart from the display filters, whose rich-text sanitizer loads with the screens that use it.
+// The small text helpers of the display filters and v-timeago (reading and formatting times),
+// apart from the filters, whose rich-text sanitizer loads with the screens that use it.
 
-import dayjs from 'dayjs';
+import { dayjs } from '@/language/date-library';
 import utc from 'dayjs/plugin/utc';
+
+export { escapeHtml } from './html-escape';
 
 dayjs.extend(utc);
 
@@ -23,17 +25,4 @@ const patternTokens = /YYYY|MMMM|MMM|MM|M|DD|D|dddd|HH|mm/g;
 /** Formats by the app's date pattern tokens only; every other character stands for itself. */
 export function formatPattern(time: dayjs.Dayjs, pattern: string): string {
   return pattern.replace(patternTokens, (token) => time.format(token));
-}
-
-const htmlEscapes: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** The text as markup that shows exactly its characters. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => htmlEscapes[c]!);
 }

@@ -52,3 +52,29 @@ describe('v-actual-src in the rows of a scrolled list (.settled)', () => {
     expect(plain.asked).toEqual(['https://p.example/a.png']);
   });
 });
+
+describe('v-timeago', () => {
+  const now = Date.parse('2026-06-15T12:00:00Z');
+  const hour = 3_600_000;
+  const iso = (ms: number) => new Date(ms).toISOString();
+
+  it('shows the value the element holds once its phrases have loaded, and at once from then on', async () => {
+    const { timeago } = createDirectives({
+      clock: { now: () => now },
+      defaultProfileImage: 'img/default.png',
+      pictureAddress: createPictureAddressCheck('/api/', 'https://app.example/'),
+    });
+    const hook = (name: 'mounted' | 'updated', el: HTMLElement, value: string, oldValue: string | null) =>
+      (timeago[name] as (el: HTMLElement, b: DirectiveBinding<unknown>) => void)(el, {
+        value,
+        oldValue,
+      } as unknown as DirectiveBinding<unknown>);
+    const first = { textContent: '' } as HTMLElement;
+    hook('mounted', first, iso(now - 3 * hour), null);
+    hook('updated', first, iso(now - 2 * hour), iso(now - 3 * hour));
+    await vi.waitFor(() => expect(first.textContent).toBe('2 hours ago'));
+    const second = { textContent: '' } as HTMLElement;
+    hook('mounted', second, iso(now - 3 * hour), null);
+    expect(second.textContent).toBe('3 hours ago');
+  });
+});

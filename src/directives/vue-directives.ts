@@ -1,5 +1,6 @@
 // The element behaviours as Vue directives: v-fallback-src, v-actual-src, v-timeago and
-// v-my-maxlength. Their logic lives in element-behaviours.ts.
+// v-my-maxlength. Their logic lives in element-behaviours.ts; v-timeago's phrases in timeago.ts,
+// which loads with the screens that show them (the sign-in screen has none).
 
 import type { App, Directive } from 'vue';
 import type { Clock } from '@/platform/types';
@@ -7,11 +8,20 @@ import {
   ActualSrcController,
   attachFallbackSrc,
   cutToLimit,
-  timeagoText,
   type ImageLoader,
   type PictureLookup,
 } from './element-behaviours';
 import type { PictureAddressCheck } from './picture-address';
+
+type Timeago = typeof import('./timeago');
+let timeagoModule: Timeago | undefined;
+let timeagoLoad: Promise<Timeago> | undefined;
+const loadTimeago = () => {
+  timeagoLoad ??= import('./timeago').then((m) => (timeagoModule = m));
+  // A failed load is tried again by the next time shown.
+  timeagoLoad.catch(() => (timeagoLoad = undefined));
+  return timeagoLoad;
+};
 
 export interface DirectiveDeps {
   clock: Pick<Clock, 'now'>;
@@ -139,13 +149,29 @@ export function createDirectives(deps: DirectiveDeps) {
     },
   };
 
+  // Until timeago.ts has loaded (the first time shown) the element waits for it, then shows the
+  // value it holds by then.
+  const showTimeago = (el: HTMLElement, value: unknown) => {
+    const state = el as unknown as WithState;
+    state[wantedKey] = value;
+    if (timeagoModule) {
+      el.textContent = timeagoModule.timeagoText(value, deps.clock.now());
+      return;
+    }
+    loadTimeago().then(
+      (m) => {
+        el.textContent = m.timeagoText(state[wantedKey], deps.clock.now());
+      },
+      (error: unknown) => console.error('v-timeago could not load:', error),
+    );
+  };
   const timeago: Directive<HTMLElement, unknown> = {
     mounted(el, binding) {
-      el.textContent = timeagoText(binding.value, deps.clock.now());
+      showTimeago(el, binding.value);
     },
     updated(el, binding) {
       if (binding.value === binding.oldValue) return;
-      el.textContent = timeagoText(binding.value, deps.clock.now());
+      showTimeago(el, binding.value);
     },
   };
 

@@ -1,10 +1,6 @@
 // The date library's locales. Only these three are shipped; any other code falls back to English,
 // so dates never stay in the previous event's language when the new one has no locale of its own.
 
-import dayjs from 'dayjs';
-import 'dayjs/locale/nb';
-import 'dayjs/locale/sv';
-
 export const dateLocales = ['en', 'nb', 'sv'] as const;
 export type DateLocale = (typeof dateLocales)[number];
 
@@ -13,7 +9,25 @@ export interface DateLocaleTarget {
   locale(code: string): unknown;
 }
 
-export const defaultDateLibrary: DateLocaleTarget = dayjs;
+let chosen = 'en';
+let library: DateLocaleTarget | undefined;
+
+/**
+ * dayjs once date-library.ts has loaded; until then it keeps the chosen locale, which the library
+ * takes when it loads, so no date shows in the previous language.
+ */
+export const defaultDateLibrary: DateLocaleTarget = {
+  locale(code) {
+    chosen = code;
+    return library?.locale(code);
+  },
+};
+
+/** The loaded date library (date-library.ts): it takes the locale chosen so far and every later one. */
+export function attachDateLibrary(target: DateLocaleTarget): void {
+  library = target;
+  target.locale(chosen);
+}
 
 /** The locale for a language name or code: its first two letters, when the app has that locale. */
 export function dateLocaleFor(code: string): DateLocale {

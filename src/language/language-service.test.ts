@@ -176,14 +176,17 @@ describe('date locale', () => {
     expect(dates.calls).toEqual([locale]);
   });
 
-  it('sets the locale dayjs writes in by default', () => {
+  // The date library loads after the start, with the first screen that shows dates: the locale
+  // chosen before then is the one it writes in.
+  it('sets the locale dayjs writes in by default, also when chosen before dayjs loaded', async () => {
     const texts = new LanguageService();
     const sunday = '2019-01-13T12:00:00Z';
     texts.setDateLocale('nb');
-    expect(dayjs(sunday).format('dddd D. MMMM')).toBe('søndag 13. januar');
+    const { dayjs: dates } = await import('./date-library');
+    expect(dates(sunday).format('dddd D. MMMM')).toBe('søndag 13. januar');
     texts.setDateLocale('sv');
-    expect(dayjs(sunday).format('dddd D MMMM')).toBe('söndag 13 januari');
+    expect(dates(sunday).format('dddd D MMMM')).toBe('söndag 13 januari');
     texts.setDateLocale('fr');
-    expect(dayjs(sunday).format('dddd')).toBe('Sunday');
+    expect(dates(sunday).format('dddd')).toBe('Sunday');
   });
 });

@@ -5,7 +5,7 @@
 // live in the stash store beside the event's stash, so they survive a restart, work offline and go
 // when the stash goes.
 
-import dayjs from 'dayjs';
+import { dayjs } from '@/language/date-library';
 import utc from 'dayjs/plugin/utc';
 import 'dayjs/locale/nb';
 import 'dayjs/locale/sv';

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { dayjs } from '@/language/date-library';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import type { UnknownRecord } from '@/common/values';
 

@@ -1,7 +1,7 @@
 // The meeting screens' controllers (the own card, scanning a card, the people met, saving a
 // contact), made from the app's parts and the screen's navigation.
 
-import dayjs from 'dayjs';
+import { dayjs } from '@/language/date-library';
 import type { ScreenContext, ScreenFactory } from '../context';
 import { textOf, isRecord } from '@/common/values';
 import type { AppNavigator } from '@/ports/navigation';

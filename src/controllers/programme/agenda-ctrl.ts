@@ -1,7 +1,7 @@
 // The Agenda tab: the programme one day at a time, full or personalized, filtered by track, with
 // attendance toggles, "now and next" on today's day and double bookings marked.
 
-import dayjs from 'dayjs';
+import { dayjs } from '@/language/date-library';
 import utc from 'dayjs/plugin/utc';
 import 'dayjs/locale/nb';
 import 'dayjs/locale/sv';

@@ -1,7 +1,7 @@
 // The personal schedule: the attended sessions under UTC day headers, and one session's details.
 // Reached by address only; its texts are fixed English ones.
 
-import dayjs from 'dayjs';
+import { dayjs } from '@/language/date-library';
 import utc from 'dayjs/plugin/utc';
 import type { ScreenNavigation } from '@/ports/navigation';
 import type { ScheduleItem } from '@/data/model';
