@@ -26,6 +26,16 @@ test.afterEach(async ({ context }) => {
   await context.close();
 });
 
+/** A stash record's summary (see `stashes`) with one more row of a type; a record not there yet holds that row alone. */
+function withOneMore(summary: string | undefined, type: string): string {
+  const [id, list] = (summary ?? 'stash|').split('|') as [string, string];
+  const types = list === '' ? [] : list.split(',');
+  const at = types.findIndex((entry) => entry.startsWith(`${type}:`));
+  if (at < 0) types.push(`${type}:1`);
+  else types[at] = `${type}:${Number(types[at]!.slice(type.length + 1)) + 1}`;
+  return `${id}|${types.join(',')}`;
+}
+
 test.describe('post details: bad answers to the feed requests', () => {
   const ADA = 501;
 
@@ -183,8 +193,12 @@ test.describe('post details: bad answers to the feed requests', () => {
       expect(api.state.events.get(101)!.likes.get(others)?.size ?? 0).toBe(likesBefore);
       expect((api.state.events.get(101)!.comments.get(others) ?? []).length).toBe(commentsBefore);
       const after = await stashes(page);
-      expect(withoutOutbox(after)).toEqual(stored);
-      expect(Object.keys(after)).toHaveLength(Object.keys(stored).length + 1);
+      // The like shown on the post (waiting, or refused and put back) is noted in the change record,
+      // so that a restart shows the post as it was left: that record gains the post's row alone.
+      const changesKey = `${Object.keys(stored).find((key) => key.includes('_101_') && !key.includes('#'))!}#changes`;
+      const expected = { ...stored, [changesKey]: withOneMore(stored[changesKey], 'FeedExternalContent') };
+      expect(withoutOutbox(after)).toEqual(expected);
+      expect(Object.keys(after)).toHaveLength(Object.keys(expected).length + 1);
       const postId = String(others);
       expect(await feedOutboxEntries(page)).toEqual(
         notSent

@@ -471,6 +471,11 @@ test.describe('the menu', () => {
     await expect(screen(page).locator('.profile-name')).toHaveText(name);
     await check('a participant');
     await backTo(page, text('NAVIGATION.PARTICIPANTS.VIEW_TITLE'), 'tabs.participants');
+    // The search is found as it was left; its Cancel brings back the title bar and its back button.
+    await expect(screen(page).getByRole('searchbox')).toHaveValue(name);
+    await screen(page)
+      .getByRole('button', { name: text('AUTH.SIGNIN_VERIFICATION.SUPPORT.OPTIONS.CANCEL') })
+      .click();
     await backTo(page, title, 'tabs.menu');
 
     // The list is a directory: a row opens nothing.

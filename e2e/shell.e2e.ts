@@ -10,20 +10,10 @@ import { MemoryKeyValueStore } from '../src/platform/key-value-stores';
 import { MemoryStashStore } from '../src/platform/stash-stores';
 import { createLogger } from '../src/platform/logger';
 import { DEMO_USERS, type DemoApi } from '../demo-api/index';
-import { openAlert, text, typeNumberAndSubmit } from './entry';
+import { expectScreen, openAlert, shownScreen, text, typeNumberAndSubmit } from './entry';
 
 const keys = createAppConfiguration(appConstants).localStorageKeys;
 const ada = DEMO_USERS.find((u) => u.key === 'multi')!;
-
-/** The screen on top: the one shown host of the frame. */
-function shownScreen(page: Page) {
-  return page.locator('.screen-host:visible');
-}
-
-async function expectScreen(page: Page, state: string) {
-  await expect(shownScreen(page)).toHaveCount(1);
-  await expect(shownScreen(page)).toHaveAttribute('data-state', state);
-}
 
 /** Signs Ada in through the API and gives her user token and the token of one of her events. */
 async function signIn(request: APIRequestContext, api: DemoApi, eventId: number) {
@@ -300,7 +290,14 @@ test.describe('inside the tab frame', () => {
     await page.evaluate(() => (location.hash = '#/tabs/feed/7'));
     await expectScreen(page, 'tabs.feedDetails');
     const bar = shownScreen(page).locator('ion-toolbar');
-    const look = await bar.evaluate((toolbar) => {
+    // The bar draws its background in its shadow root, which it fills once it is ready.
+    const look = await bar.evaluate(async (toolbar) => {
+      type Component = HTMLElement & { componentOnReady?(): Promise<unknown> };
+      await Promise.all(
+        [toolbar, toolbar.querySelector('ion-title')].map((el) =>
+          (el as Component | null)?.componentOnReady?.(),
+        ),
+      );
       const background = toolbar.shadowRoot?.querySelector('.toolbar-background');
       // The box of the title's text itself, not of the element that holds it.
       const range = document.createRange();
