@@ -11,6 +11,7 @@ import { MemoryStashStore } from '../src/platform/stash-stores';
 import { createLogger } from '../src/platform/logger';
 import { DEMO_USERS, type DemoApi } from '../demo-api/index';
 import { expectScreen, openAlert, shownScreen, text, typeNumberAndSubmit } from './entry';
+import { stashes } from './faults';
 
 const keys = createAppConfiguration(appConstants).localStorageKeys;
 const ada = DEMO_USERS.find((u) => u.key === 'multi')!;
@@ -210,7 +211,11 @@ test.describe('inside the tab frame', () => {
     await expectScreen(page, 'tabs.exhibitorDetailsFromFeed');
     await expect(page.locator('.slot-stack[data-view="tabs-feed-view"] .screen-host:visible')).toHaveCount(1);
     await expect(page.locator('ion-tab-bar')).toHaveAttribute('selected-tab', 'tabs-feed-view');
-    // Reloaded, the address builds the screen it opens from below it: Back returns to the feed.
+    // Reloaded once the first sync's stash is written, as a running app is: the address builds
+    // the screen it opens from below it, and Back returns to the feed.
+    await expect
+      .poll(async () => Object.keys(await stashes(page)).some((key) => /_101_\d+$/.test(key)))
+      .toBe(true);
     await page.reload();
     await expectScreen(page, 'tabs.exhibitorDetailsFromFeed');
     await page.goBack();
