@@ -54,10 +54,16 @@ export async function localValue(page: Page, key: string): Promise<string | null
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
-/** Waits until one screen alone is shown and it is the given state's (screens fade over each other). */
+/**
+ * Waits until one screen alone is shown and it is the given state's (screens fade over each other).
+ * A screen may need a whole start of the app (a reload) and its lazy parts: the wait is bounded by
+ * the test's own time alone, and a failure still shows the screens last seen.
+ */
 export async function expectScreen(page: Page, state: string | RegExp) {
   await expect
-    .poll(() => shownScreen(page).evaluateAll((hosts) => hosts.map((h) => h.getAttribute('data-state'))))
+    .poll(() => shownScreen(page).evaluateAll((hosts) => hosts.map((h) => h.getAttribute('data-state'))), {
+      timeout: 0,
+    })
     .toEqual([typeof state === 'string' ? state : expect.stringMatching(state)]);
 }
 
@@ -141,6 +147,8 @@ export async function pullDown(page: Page) {
   await refresher.evaluate((el) =>
     (el as HTMLElement & { componentOnReady?(): Promise<unknown> }).componentOnReady?.(),
   );
+  // A refresher still closing after the last pull takes no new one.
+  await expect(refresher).not.toHaveClass(/\brefresher-active\b/);
   const box = await shownScreen(page).locator('ion-content').boundingBox();
   if (!box) throw new Error('no content to pull');
   const cdp = await page.context().newCDPSession(page);

@@ -10,20 +10,11 @@ import { MemoryKeyValueStore } from '../src/platform/key-value-stores';
 import { MemoryStashStore } from '../src/platform/stash-stores';
 import { createLogger } from '../src/platform/logger';
 import { DEMO_USERS, type DemoApi } from '../demo-api/index';
-import { openAlert, text, typeNumberAndSubmit } from './entry';
+import { expectScreen, openAlert, shownScreen, text, typeNumberAndSubmit } from './entry';
+import { stashes } from './faults';
 
 const keys = createAppConfiguration(appConstants).localStorageKeys;
 const ada = DEMO_USERS.find((u) => u.key === 'multi')!;
-
-/** The screen on top: the one shown host of the frame. */
-function shownScreen(page: Page) {
-  return page.locator('.screen-host:visible');
-}
-
-async function expectScreen(page: Page, state: string) {
-  await expect(shownScreen(page)).toHaveCount(1);
-  await expect(shownScreen(page)).toHaveAttribute('data-state', state);
-}
 
 /** Signs Ada in through the API and gives her user token and the token of one of her events. */
 async function signIn(request: APIRequestContext, api: DemoApi, eventId: number) {
@@ -220,7 +211,11 @@ test.describe('inside the tab frame', () => {
     await expectScreen(page, 'tabs.exhibitorDetailsFromFeed');
     await expect(page.locator('.slot-stack[data-view="tabs-feed-view"] .screen-host:visible')).toHaveCount(1);
     await expect(page.locator('ion-tab-bar')).toHaveAttribute('selected-tab', 'tabs-feed-view');
-    // Reloaded, the address builds the screen it opens from below it: Back returns to the feed.
+    // Reloaded once the first sync's stash is written, as a running app is: the address builds
+    // the screen it opens from below it, and Back returns to the feed.
+    await expect
+      .poll(async () => Object.keys(await stashes(page)).some((key) => /_101_\d+$/.test(key)))
+      .toBe(true);
     await page.reload();
     await expectScreen(page, 'tabs.exhibitorDetailsFromFeed');
     await page.goBack();
@@ -300,7 +295,14 @@ test.describe('inside the tab frame', () => {
     await page.evaluate(() => (location.hash = '#/tabs/feed/7'));
     await expectScreen(page, 'tabs.feedDetails');
     const bar = shownScreen(page).locator('ion-toolbar');
-    const look = await bar.evaluate((toolbar) => {
+    // The bar draws its background in its shadow root, which it fills once it is ready.
+    const look = await bar.evaluate(async (toolbar) => {
+      type Component = HTMLElement & { componentOnReady?(): Promise<unknown> };
+      await Promise.all(
+        [toolbar, toolbar.querySelector('ion-title')].map((el) =>
+          (el as Component | null)?.componentOnReady?.(),
+        ),
+      );
       const background = toolbar.shadowRoot?.querySelector('.toolbar-background');
       // The box of the title's text itself, not of the element that holds it.
       const range = document.createRange();

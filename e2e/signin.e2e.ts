@@ -174,7 +174,7 @@ test('the right PIN opens the only auto-load event through the sync screen', asy
   const sync = page.waitForRequest(/\/sync$/);
   await pinField(page).press('Enter');
   await sync;
-  await expect(shownScreen(page)).toHaveAttribute('data-state', /^(tabs\.feed|multi\.updateProfile)$/);
+  await expectScreen(page, /^(tabs\.feed|multi\.updateProfile)$/);
   expect(JSON.parse((await localValue(page, storageKeys.eventServiceKey)) ?? '{}')).toEqual({ eventId: 105 });
 });
 

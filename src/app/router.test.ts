@@ -268,6 +268,26 @@ describe('waiting before entry (the rest of the stash)', () => {
     expect(router.currentName).toBe('tabs.agenda');
   });
 
+  it('an address whose entity only the rest holds is looked up once the rest is in', async () => {
+    let done: () => void = () => {};
+    let restIn = false;
+    const rest = new Promise<void>((resolve) => (done = resolve)).then(() => void (restIn = true));
+    const { router } = setup({
+      location: '/tabs/exhibitor/5',
+      beforeEntry: (name) => (name === 'tabs.feed' || restIn ? undefined : rest),
+      resolveLookup: (lookup) => (lookup.kind === 'local' && restIn ? { id: 5 } : undefined),
+    });
+    const started = router.start();
+    await vi.waitFor(() => expect(router.currentName).toBe('tabs.feed'));
+    done();
+    await started;
+    expect(router.history('tabs-feed-view').map((e) => e.state.name)).toEqual([
+      'tabs.feed',
+      'tabs.exhibitorDetailsFromFeed',
+    ]);
+    expect(router.snapshot().notFound).toBeNull();
+  });
+
   it('a newer change wins over one still waiting, and a failed wait still enters', async () => {
     let fail: (error: unknown) => void = () => {};
     const rest = new Promise<void>((_resolve, reject) => (fail = reject));

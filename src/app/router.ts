@@ -290,6 +290,9 @@ export class Router {
     }
     for (const s of missing) if (!(await step(s, parentParams(s)))) return false;
     const listEntry = this.currentEntry;
+    // The look-ups read the store: what the screen waits for before it is entered (the rest of a
+    // stash read head first) must be in before they can tell that its entity is not there.
+    if (by === 'address' && !(await this.readyFor(match.state.name))) return false;
     const found = by === 'name' || this.localLookupsFind(match);
     if (found && (await step(match.state, match.params))) return true;
     if (listEntry && this.currentEntry === listEntry) {
@@ -297,6 +300,15 @@ export class Router {
       this.publish();
     }
     return false;
+  }
+
+  /** Waits for what a state waits for before its entry; false when a newer navigation came meanwhile. */
+  private async readyFor(name: string): Promise<boolean> {
+    const navigation = this.navigation;
+    const waiting = this.deps.beforeEntry?.(name);
+    if (!waiting) return true;
+    await waiting.catch(() => undefined);
+    return navigation === this.navigation;
   }
 
   /** Whether every local look-up of a matched state that names an entity finds it, and an alias's too. */
