@@ -87,6 +87,8 @@ type Node = Record<string, unknown>;
 
 /** Where a thing stands across the screen: the middle of its box. */
 async function middleX(target: Locator): Promise<number> {
+  // A sheet that is still being presented has no box yet.
+  await expect(target).toBeVisible();
   const box = await target.boundingBox();
   if (!box) throw new Error('not on the screen');
   return box.x + box.width / 2;
