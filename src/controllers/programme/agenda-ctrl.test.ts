@@ -129,6 +129,24 @@ describe('AgendaCtrl: entering again', () => {
     expect([ctrl.scrollVersion, ctrl.showingToday]).toEqual([scrolled + 1, true]);
   });
 
+  it('an entry before the sessions came does not count as the first: the entry after them goes to now', () => {
+    const world = programmeWorld();
+    world.setNow(DAY0 + 24 * HOUR + 9.5 * HOUR);
+    const ctrl = agenda(world);
+    expect(ctrl.emptyAgenda).toBe(true);
+    // The first sync brings two days; the user comes back to the tab.
+    world.add(
+      session(1, DAY0 + 8 * HOUR, DAY0 + 9 * HOUR),
+      session(2, DAY0 + 24 * HOUR + 9 * HOUR, DAY0 + 24 * HOUR + 10 * HOUR),
+    );
+    ctrl.beforeEnter();
+    expect([ctrl.datePickerIndex, ctrl.showingToday]).toEqual([1, true]);
+    // From then on a return keeps the user's day.
+    ctrl.step(-1);
+    ctrl.beforeEnter();
+    expect(ctrl.datePickerIndex).toBe(0);
+  });
+
   it('keeps the days when the store has not changed and builds them again when it has', () => {
     const world = programmeWorld();
     world.add(session(1, DAY0 + 9 * HOUR, DAY0 + 10 * HOUR));

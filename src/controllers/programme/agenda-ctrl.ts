@@ -117,6 +117,8 @@ export class AgendaCtrl {
   private loadedMark: string | null = null;
   private offsetSeconds: unknown = null;
   private stopFollowingTabs: (() => void) | null = null;
+  /** The first entry that had sessions went to now; later entries keep the user's day. */
+  private placedOnToday = false;
 
   constructor(
     private readonly services: ProgrammeServices,
@@ -159,10 +161,13 @@ export class AgendaCtrl {
     const first = this.agendaLoadedForEvent !== eventId;
     if (first) this.startAfresh();
     this.loadAgenda();
-    // Only the first entry moves to now: a return (from a session's details, another tab) finds
-    // the day and the place the user left; "Today" is there for the jump.
-    if (first) this.goToToday(true);
-    else this.todayDay = todayIndex(this.days, this.wallNow());
+    // Only the first entry with sessions moves to now (an entry while the first sync still runs
+    // finds none): a return (from a session's details, another tab) finds the day and the place the
+    // user left; "Today" is there for the jump.
+    if (first || !this.placedOnToday) {
+      this.goToToday(true);
+      this.placedOnToday = this.days.length > 0;
+    } else this.todayDay = todayIndex(this.days, this.wallNow());
     this.schedule?.enter();
     // A star set in another tab shows here while the screen stays open.
     this.stopFollowingTabs ??=
@@ -296,6 +301,7 @@ export class AgendaCtrl {
 
   private startAfresh(): void {
     this.loadedMark = null;
+    this.placedOnToday = false;
     this.days = [];
     this.datePickerIndex = 0;
     this.prevDate = this.nextDate = this.title = '';
