@@ -191,7 +191,13 @@ test.describe('the list', () => {
             .sort((a, b) => a.y - b.y);
           return { ...shown[0], scrollTop: Math.round(area.scrollTop) };
         });
-    await expect.poll(async () => (await topCard()).scrollTop).toBeGreaterThan(1000);
+    // The scroll is done once the rows of its offset are drawn too.
+    await expect
+      .poll(async () => {
+        const top = await topCard();
+        return top.scrollTop > 1000 && top.id !== undefined;
+      })
+      .toBe(true);
     const before = await topCard();
 
     let opened = 0;
