@@ -162,7 +162,7 @@ test.describe('the list', () => {
 
   // Fails now: at some offsets the list stands about 440 px further down after the return (the
   // card at the top of the view is the next one). To be mended in the windowed list's return.
-  test.fixme('coming back from a post or an author keeps the same post at the same place, with no page more', async ({
+  test('coming back from a post or an author keeps the same post at the same place, with no page more', async ({
     page,
     api,
   }) => {
@@ -216,6 +216,10 @@ test.describe('the list', () => {
       const target = card(page, before.id).locator(open).first();
       if ((await target.count()) === 0) continue;
       opened++;
+      // A click scrolls its target into view first: the place to come back to is the one the
+      // user tapped at.
+      await target.scrollIntoViewIfNeeded();
+      before = await topCard();
       await target.click();
       await expect(page).not.toHaveURL(/#\/tabs\/feed$/);
       await shownScreen(page).locator('.back-button').first().click();
