@@ -168,8 +168,10 @@ export async function startApp(
   // The event's stash is read from IndexedDB while the language file loads, and the first
   // screen's code with them: a large event's stash is the longest step of a start into an event.
   // The start waits for its head (what the feed shows); the rest follows in the background, and
-  // every other screen waits for it (the router's beforeEntry).
-  const stashLoaded = data.datacontext.loadData({ until: 'head' });
+  // every other screen waits for it (the router's beforeEntry). Signed out with no event open,
+  // there is no stash to wait for: the data layer's code comes once the sign-in is drawn.
+  const dataAtStart = data.session.isAuthorized() || Boolean(data.eventService.getId());
+  const stashLoaded = dataAtStart ? lazyParts.data.get().then((part) => part.head) : Promise.resolve();
   stashLoaded.catch(() => undefined);
   // The address names the first screen before the router starts: its code, its frame's and what
   // it needs load together, beside the language file, rather than one after the other.
@@ -249,6 +251,7 @@ export async function startApp(
   // The service worker's registration, which the first screen does not need, comes once that
   // screen's code is in and drawn.
   const afterFirstScreen = firstScreenCode.then(() => afterDrawnAndIdle(win));
+  if (!dataAtStart) void afterFirstScreen.then(() => lazyParts.data.get()).catch(() => undefined);
   // The schedule's code: at once on a device (a tapped reminder may have started the app) and in
   // an opened event; at the sign-in or the event list once the first screen is drawn.
   const scheduleCode = (): Promise<SchedulePart> =>
