@@ -184,8 +184,12 @@ export async function startApp(
   // The address names the first screen before the router starts: its code, its frame's and what
   // it needs load together, beside the language file, rather than one after the other.
   const landing = landingState(win.location.hash, app);
-  // In an event, every screen's frame counts the feed's waiting writes on its tab.
-  if (data.eventService.getId()) void feedOutbox().catch(() => undefined);
+  // In an event, every screen's frame counts the feed's waiting writes on its tab, and the
+  // schedule follows the stash as soon as it is read: their code loads beside the first screen's.
+  if (data.eventService.getId()) {
+    void feedOutbox().catch(() => undefined);
+    void schedule.get().catch(() => undefined);
+  }
   if (landing) {
     void loadScreen(landing.screen).catch(() => undefined);
     void frameLoaders[landing.frame]?.().catch(() => undefined);
