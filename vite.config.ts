@@ -121,10 +121,11 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       target: 'es2022',
-      // The entry chunk (Vue, the Ionic runtime and the sign-in's components, router, session,
-      // data layer and the services every start needs) is about 330 kB raw, 108 kB gzipped;
-      // screens, the components they use, the services only some screens use (composition.ts's
-      // lazy parts), the popups' code and the language files load with what needs them.
+      // The entry chunk (Vue, the Ionic runtime and the sign-in's components, router, session
+      // and the services every start needs) is about 300 kB raw, 98 kB gzipped; screens, the
+      // components they use, the data layer and the services only some screens use
+      // (composition.ts's lazy parts), the popups' code and the language files load with what
+      // needs them.
       chunkSizeWarningLimit: 800,
       rolldownOptions: {
         treeshake: {
