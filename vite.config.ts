@@ -26,6 +26,31 @@ function securityPolicy(settings: PolicySettings): Plugin {
   };
 }
 
+/** ion-app's helpers that every browser start asks for: tap marks, keyboard assist, focus rings. */
+const ION_APP_HELPER =
+  /import\("(\.\/p-[\w-]+\.js)"\)(?=\.then\(\(*\w+\)?=>[^)]{0,40}?\.(?:startTapClick|startKeyboardAssist|startFocusVisible)\()/g;
+
+/**
+ * ion-app imports its helpers in its first idle moment, which can come while the first screen is
+ * still being drawn: a further round of requests before the screen shows. They are a few hundred
+ * bytes each, so they are bundled with ion-app instead.
+ */
+function ionAppHelpersBundled(): Plugin {
+  return {
+    name: 'ion-app-helpers-bundled',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/.test(id)) return null;
+      const imports: string[] = [];
+      const bundled = code.replace(ION_APP_HELPER, (_match, path: string) => {
+        const name = `ionAppHelper${imports.length}`;
+        imports.push(`import * as ${name} from ${JSON.stringify(path)};\n`);
+        return `Promise.resolve(${name})`;
+      });
+      return imports.length > 0 ? { code: imports.join('') + bundled, map: null } : null;
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const policy: PolicySettings = {
@@ -41,6 +66,7 @@ export default defineConfig(({ command, mode }) => {
       securityPolicy(policy),
       // Each Ionic component in the chunks of the screens that use it (see the plugin).
       ionicPerComponent(),
+      ionAppHelpersBundled(),
       vue({
         // No screen is written with the options API (data, methods, lifecycle options): Vue
         // leaves that code out of the first download.
@@ -95,10 +121,11 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       target: 'es2022',
-      // The entry chunk (Vue, the Ionic runtime and the sign-in's components, router, session,
-      // data layer and the services every start needs) is about 330 kB raw, 108 kB gzipped;
-      // screens, the components they use, the services only some screens use (composition.ts's
-      // lazy parts), the popups' code and the language files load with what needs them.
+      // The entry chunk (Vue, the Ionic runtime and the sign-in's components, router, session
+      // and the services every start needs) is about 300 kB raw, 98 kB gzipped; screens, the
+      // components they use, the data layer and the services only some screens use
+      // (composition.ts's lazy parts), the popups' code and the language files load with what
+      // needs them.
       chunkSizeWarningLimit: 800,
       rolldownOptions: {
         treeshake: {

@@ -413,6 +413,41 @@ test.describe('inside the tab frame', () => {
       expect(line).toMatch(new RegExp(`^\\d{1,2}\\.${month} - \\d{1,2}\\.${month}$`));
   });
 
+  test('reloaded in a Swedish event, the app is Swedish from the moment it is drawn: the build language never shows', async ({
+    page,
+    api,
+    request,
+  }) => {
+    await openEventWithStash(page, api, await signIn(request, api, 103), 103);
+    await expect(tab(page, 'tabs-feed-view')).toHaveText('Flöde');
+    // The page's language and the feed tab's label, every value they take once the app is
+    // mounted, seen before the frame that would paint it.
+    await page.addInitScript(() => {
+      const seen = { lang: [] as string[], label: [] as string[] };
+      (window as unknown as { seenLanguages: typeof seen }).seenLanguages = seen;
+      const note = (list: string[], value: string | null | undefined) => {
+        if (value && list[list.length - 1] !== value) list.push(value);
+      };
+      new MutationObserver(() => {
+        if (!document.querySelector('ion-app')) return;
+        note(seen.lang, document.documentElement.lang);
+        note(
+          seen.label,
+          document.querySelector('ion-tab-button[data-tab="tabs-feed-view"]')?.textContent?.trim(),
+        );
+      }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    await page.reload();
+    await expectScreen(page, 'tabs.feed');
+    await expect(tab(page, 'tabs-feed-view')).toHaveText('Flöde');
+    expect(
+      await page.evaluate(() => (window as unknown as { seenLanguages: unknown }).seenLanguages),
+    ).toEqual({
+      lang: ['sv-SE'],
+      label: ['Flöde'],
+    });
+  });
+
   test('a participant with a login code for the outside agenda has no Agenda tab', async ({
     page,
     api,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppContext } from './composition';
 import { MemoryKeyValueStore } from '@/platform/key-value-stores';
 
-function app() {
+async function app() {
   const win = {
     location: { hash: '', href: 'http://127.0.0.1:4700/', origin: 'http://127.0.0.1:4700', assign: () => {} },
     history: { state: null, replaceState: () => {}, pushState: () => {}, go: () => {} },
@@ -27,6 +27,10 @@ function app() {
   });
   made.data.session.create('', 'user-token', true, null, 'event-token');
   made.data.eventService.create(101);
+  // The data layer's code comes with the event, and reads its (empty) stash first.
+  await (
+    await made.lazyParts.data.get()
+  ).head;
   return made;
 }
 
@@ -36,7 +40,7 @@ afterEach(() => {
 
 describe('the feed outbox in the composition', () => {
   it('a post deletion the API took marks the post deleted in the store, as the server has it', async () => {
-    const { data, feed } = app();
+    const { data, feed } = await app();
     const { datacontext } = data;
     datacontext.cache.mergeResults([
       { is: 7, id: 70, sourceType: 4, participantId: 5, text: 'Mine', isDeleted: false },

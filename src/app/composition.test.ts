@@ -90,6 +90,29 @@ describe('composition root', () => {
   });
 });
 
+describe("the data layer's code", () => {
+  it('is not asked for by the screens before a sign-in; the first screen after them waits for it', async () => {
+    const { app } = context();
+    expect(await app.router.go('auth.login')).toBe(true);
+    expect(await app.router.go('auth.signinVerification')).toBe(true);
+    expect(app.lazyParts.data.loaded()).toBeUndefined();
+    app.data.session.create('', 'user-token', true);
+    expect(await app.router.go('multi.eventList')).toBe(true);
+    expect(app.lazyParts.data.loaded()).toBeDefined();
+  });
+
+  it('answers from memory before it comes as an empty cache, and keeps the listeners added meanwhile', async () => {
+    const { app } = context();
+    const { datacontext } = app.data;
+    expect(datacontext.getCachedEventInformation(101)).toBeUndefined();
+    const refused = vi.fn<(error: unknown) => void>();
+    datacontext.onPendingNotStored(refused);
+    await datacontext.loadData();
+    datacontext.tellNotStored(new Error('quota'));
+    expect(refused).toHaveBeenCalledWith(new Error('quota'));
+  });
+});
+
 describe('outside addresses in the browser build', () => {
   it('a tapped link replaces the app; an address meant for a new window gets one', () => {
     const { app, win } = context();

@@ -29,7 +29,7 @@ import { AppService } from '@/auth/app-service';
 import { DeferredNavigator } from '@/auth/ports';
 import { installRequestPipeline } from '@/auth/request-pipeline';
 import { openEvent } from '@/auth/open-event';
-import { Datacontext } from '@/data/datacontext';
+import type { Datacontext } from '@/data/datacontext';
 import { ObjectService } from '@/data/object-service';
 import { LanguageChoice, LanguageService, buildTextSettingsFrom } from '@/language';
 import { AnalyticsService } from '@/services/analytics-service';
@@ -58,7 +58,7 @@ import { ActionService } from '@/services/action-service';
 import { browserTabSync, oneTabSync } from '@/platform/tab-sync';
 import type { InAppBanner } from '@/platform/browser-notifications';
 import type { MeetingPart, SchedulePart } from '@/controllers/context';
-import { lazyPart, standIn, type LazyPart } from './lazy-part';
+import { lazyPart, standIn, waitingMembers, type LazyPart } from './lazy-part';
 import { createBrowserFileExport, createShareFileExport, type FileExport } from '@/platform/file-export';
 
 /**
@@ -66,6 +66,11 @@ import { createBrowserFileExport, createShareFileExport, type FileExport } from 
  * (screens.ts), the rest of the app reaches them through stand-ins (lazy-part.ts).
  */
 export interface LazyParts {
+  /**
+   * The event's data layer (entity cache, stash, sync, pending writes); its load reads the current
+   * event's stash head at once (`head`, settled when it is in the cache).
+   */
+  data: LazyPart<{ datacontext: Datacontext; head: Promise<void> }>;
   /** The feed's outbox, and the likes that wait in it. */
   feedOutbox: LazyPart<{ feedOutbox: FeedOutbox; likes: LikeToggle }>;
   schedule: LazyPart<SchedulePart>;
@@ -104,6 +109,27 @@ export interface CompositionOptions {
 
 /** The screen whose records the stash's head holds: a start may show it before the rest is read. */
 const LANDING_STATE = 'tabs.feed';
+
+/** The screens before a sign-in: they show without the event's data layer. */
+const SIGNED_OUT_STATES: ReadonlySet<string> = new Set([
+  'auth.login',
+  'auth.signinVerification',
+  'auth.verificationError',
+]);
+
+/** The data context's methods that answer with a promise: called before its code is in, they wait for it. */
+const DATA_WAITS = [
+  'sync',
+  'getEvents',
+  'getProfile',
+  'saveProfile',
+  'resendPendingProfile',
+  'resendPending',
+  'saveNewAttendingStatus',
+  'loadData',
+  'addEvents',
+  'destroyData',
+] as const satisfies readonly (keyof Datacontext)[];
 
 /** The app's parts, and the opener of links the display filters made (for the page's link handler). */
 export function createAppContext(
@@ -169,19 +195,41 @@ export function createAppContext(
   const navigator = new DeferredNavigator();
   const eventService = new EventService({ store, runStore, config });
   const appService = new AppService({ http, config, logger });
-  const datacontext = new Datacontext({
-    http,
-    config,
-    constants,
-    eventService,
-    appService,
-    store,
-    stashStore,
-    imageCache,
-    clock,
-    random,
-    logger,
-    tabs,
+  // The data layer's code comes with a session or an event (at start or on the first use), not
+  // with a first visit's sign-in. Until it is in, no event's data has been read: the current
+  // event is unknown, and the listeners and waits are taken up once it comes.
+  const dataPart = lazyPart(async () => {
+    const { Datacontext } = await import('@/data/datacontext');
+    const made = new Datacontext({
+      http,
+      config,
+      constants,
+      eventService,
+      appService,
+      store,
+      stashStore,
+      imageCache,
+      clock,
+      random,
+      logger,
+      tabs,
+    });
+    syncThroughSchedule(made);
+    const head = made.loadData({ until: 'head' });
+    head.catch(() => undefined);
+    return { datacontext: made, head };
+  });
+  const dataCode = () => dataPart.get().then((part) => part.datacontext);
+  const dataArrived = () => dataPart.arrived().then((part) => part.datacontext);
+  const datacontext = standIn<Datacontext>('data context', () => dataPart.loaded()?.datacontext, {
+    ...waitingMembers(dataCode, DATA_WAITS),
+    getCachedEventInformation: () => undefined,
+    stashLoaded: () => dataArrived().then((loaded) => loaded.stashLoaded()),
+    readRestOfStash: () => void dataArrived().then((loaded) => loaded.readRestOfStash()),
+    onPendingNotStored: (listener) =>
+      whenLoaded(dataArrived(), (loaded) => loaded.onPendingNotStored(listener)),
+    onOtherTabChanges: (listener) =>
+      whenLoaded(dataArrived(), (loaded) => loaded.onOtherTabChanges(listener)),
   });
   const objectService = new ObjectService();
   const session = new Session({
@@ -286,8 +334,16 @@ export function createAppContext(
       rememberedIdentity: () => store.getItem(config.localStorageKeys.auth.lastUsedEmailKey),
     }),
     resolveLookup,
-    // The start may land on the feed with only the stash's head read; any other screen waits for the rest.
-    beforeEntry: (name) => (name === LANDING_STATE ? undefined : datacontext.stashStillLoading()),
+    // The start may land on the feed with only the stash's head read; any other screen waits for
+    // the rest, and every screen after the sign-in for the data layer's code.
+    beforeEntry: (name) => {
+      const loaded = dataPart.loaded();
+      if (loaded) return name === LANDING_STATE ? undefined : loaded.datacontext.stashStillLoading();
+      if (SIGNED_OUT_STATES.has(name)) return undefined;
+      return dataPart
+        .get()
+        .then((part) => (name === LANDING_STATE ? part.head : part.datacontext.stashStillLoading()));
+    },
     startupRule: () =>
       startupRule({
         constants,
@@ -379,6 +435,7 @@ export function createAppContext(
       import('@/services/feed-outbox'),
       import('@/controllers/feed/like-toggle'),
       feedServicesPart.get(),
+      dataPart.get(),
     ]);
     const feedOutbox = new FeedOutbox({
       store: stashStore,
@@ -420,7 +477,7 @@ export function createAppContext(
       count: () => 0,
       list: () => [],
       onChange: (listener) =>
-        whenLoaded(feedOutboxPart, (part) => part.feedOutbox.onChange(listener), listener),
+        whenLoaded(feedOutboxPart.get(), (part) => part.feedOutbox.onChange(listener), listener),
     },
     () => feedOutboxPart.get().then((part) => part.feedOutbox),
   );
@@ -466,7 +523,7 @@ export function createAppContext(
     ? undefined
     : {
         onBanner: (listener: (banner: InAppBanner) => void) =>
-          whenLoaded(schedulePart, (part) => part.banners?.onBanner(listener) ?? (() => {})),
+          whenLoaded(schedulePart.get(), (part) => part.banners?.onBanner(listener) ?? (() => {})),
         openBanner: (banner) => void schedulePart.get().then((part) => part.banners?.openBanner(banner)),
       };
   const schedule: SchedulePart = {
@@ -478,28 +535,30 @@ export function createAppContext(
   // Every screen's sync goes through the change tracker and ends with a reconcile of the
   // reminders; an attendance change reconciles at once, whatever becomes of its save. A sync
   // whose schedule code cannot load (offline before it was ever cached) goes on without it.
-  const plainSync = datacontext.sync.bind(datacontext);
-  datacontext.sync = async (forced?: boolean) => {
-    // The feed's outbox joins the data context's first: its writes go out before the sync's reads.
-    const [part] = await Promise.all([
-      schedulePart.get().catch((error: unknown) => {
-        logger.debug('sync: the schedule code did not load: ', error);
-        return undefined;
-      }),
-      feedOutboxPart.get().catch(() => undefined),
-    ]);
-    if (part) await part.upkeep.sync(() => plainSync(forced));
-    else await plainSync(forced);
-  };
-  const plainSave = datacontext.saveNewAttendingStatus.bind(datacontext);
-  datacontext.saveNewAttendingStatus = (item) => {
-    const saved = plainSave(item);
-    void schedulePart.get().then(
-      (part) => part.upkeep.reconcile(),
-      () => undefined,
-    );
-    return saved;
-  };
+  function syncThroughSchedule(made: Datacontext): void {
+    const plainSync = made.sync.bind(made);
+    made.sync = async (forced?: boolean) => {
+      // The feed's outbox joins the data context's first: its writes go out before the sync's reads.
+      const [part] = await Promise.all([
+        schedulePart.get().catch((error: unknown) => {
+          logger.debug('sync: the schedule code did not load: ', error);
+          return undefined;
+        }),
+        feedOutboxPart.get().catch(() => undefined),
+      ]);
+      if (part) await part.upkeep.sync(() => plainSync(forced));
+      else await plainSync(forced);
+    };
+    const plainSave = made.saveNewAttendingStatus.bind(made);
+    made.saveNewAttendingStatus = (item) => {
+      const saved = plainSave(item);
+      void schedulePart.get().then(
+        (part) => part.upkeep.reconcile(),
+        () => undefined,
+      );
+      return saved;
+    };
+  }
 
   const enter = () =>
     enterApp({ datacontext, objectService, session, eventService, navigator: router, logger });
@@ -566,6 +625,7 @@ export function createAppContext(
     router,
     linkOpener,
     lazyParts: {
+      data: dataPart,
       feedOutbox: feedOutboxPart,
       schedule: schedulePart,
       meeting: meetingPart,
@@ -580,13 +640,13 @@ export function createAppContext(
  * release returned works before and after.
  */
 function whenLoaded<T>(
-  part: LazyPart<T>,
+  part: Promise<T>,
   subscribe: (loaded: T) => () => void,
   loaded?: () => void,
 ): () => void {
   let release: (() => void) | undefined;
   let released = false;
-  void part.get().then(
+  void part.then(
     (value) => {
       if (released) return;
       release = subscribe(value);

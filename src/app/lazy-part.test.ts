@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive, toRaw } from 'vue';
-import { lazyPart, standIn } from './lazy-part';
+import { lazyPart, standIn, waitingMembers } from './lazy-part';
 
 class Counter {
   count = 0;
@@ -19,6 +19,17 @@ describe('a lazy part', () => {
     expect(a).toBe(b);
     expect(part.loaded()).toBe(a);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells of its arrival without asking for its code', async () => {
+    const load = vi.fn(async () => new Counter());
+    const part = lazyPart(load);
+    const heard = vi.fn();
+    void part.arrived().then(heard);
+    await Promise.resolve();
+    expect([load, heard].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    const loaded = await part.get();
+    await expect(part.arrived()).resolves.toBe(loaded);
   });
 
   it('tries a failed load anew on the next call', async () => {
@@ -50,6 +61,14 @@ describe('a stand-in', () => {
     const held = standIn<Counter>('counter', part.loaded, {}, part.get);
     await expect(held.add(3) as unknown as Promise<number>).resolves.toBe(3);
     expect(held.count).toBe(3);
+  });
+
+  it('with waiting members, loads the code for a method called early and answers with its answer', async () => {
+    const part = lazyPart(async () => new Counter());
+    const held = standIn<Counter>('counter', part.loaded, waitingMembers(part.get, ['add']));
+    const first = held.add(3) as unknown as Promise<number>;
+    await expect(first).resolves.toBe(3);
+    expect(held.add(1)).toBe(4);
   });
 
   it('names the member asked for too early', () => {

@@ -6,22 +6,49 @@ export interface LazyPart<T> {
   get(): Promise<T>;
   /** The part once loaded; undefined before. */
   loaded(): T | undefined;
+  /** Settles with the part once something has loaded it; asks for its code itself never. */
+  arrived(): Promise<T>;
 }
 
 export function lazyPart<T>(load: () => Promise<T>): LazyPart<T> {
   let value: T | undefined;
   let loading: Promise<T> | null = null;
+  let arrive: (loaded: T) => void = () => {};
+  const arrived = new Promise<T>((resolve) => (arrive = resolve));
   return {
     get: () =>
       (loading ??= load().then(
-        (loaded) => (value = loaded),
+        (loaded) => {
+          arrive(loaded);
+          return (value = loaded);
+        },
         (error: unknown) => {
           loading = null;
           throw error;
         },
       )),
     loaded: () => value,
+    arrived: () => arrived,
   };
+}
+
+/**
+ * Early members for a stand-in (see below): each named method, called before the code is in,
+ * loads it and calls the service's own once it is; its answer is the promise of the service's.
+ */
+export function waitingMembers<T extends object>(
+  later: () => Promise<T>,
+  names: readonly (keyof T)[],
+): Partial<T> {
+  const members: Partial<T> = {};
+  for (const name of names) {
+    const call = (...args: unknown[]) =>
+      later().then((service) =>
+        (Reflect.get(service, name) as (...a: unknown[]) => unknown).apply(service, args),
+      );
+    Reflect.set(members, name, call);
+  }
+  return members;
 }
 
 /**

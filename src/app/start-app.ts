@@ -19,6 +19,7 @@ import type { DevicePlatform } from '@/platform/device/types';
 import { appConstants, createAppConfiguration } from '@/config/app-constants';
 import { createLogger } from '@/platform/logger';
 import { languageTag, loadBundledLanguageFile } from '@/language/language-files';
+import { EventLanguageMemory } from '@/language/event-language-memory';
 import { createWebAppStatus, type WebAppStatus } from '@/platform/web-app-status';
 import type { ShellFeatures } from '@/platform/capacitor/shell-features';
 import { apiContentTypes } from '@/data/enumerations';
@@ -160,29 +161,42 @@ export async function startApp(
   });
 
   const languageVersion = ref(0);
+  const languageMemory = new EventLanguageMemory(
+    platform.store,
+    `${settings.config.localStorageKeys.eventServiceKey}#language`,
+  );
   screenUi.language.onChange(({ language }) => {
     languageVersion.value++;
     // Screen readers speak the page in the language its lang attribute names.
     doc.documentElement.lang = languageTag(language);
+    // An event opened or synced into its own language: the next start begins in it.
+    if (language && language === eventLanguageOf(app))
+      languageMemory.remember(data.eventService.getId(), language);
   });
   // The event's stash is read from IndexedDB while the language file loads, and the first
   // screen's code with them: a large event's stash is the longest step of a start into an event.
   // The start waits for its head (what the feed shows); the rest follows in the background, and
-  // every other screen waits for it (the router's beforeEntry).
-  const stashLoaded = data.datacontext.loadData({ until: 'head' });
+  // every other screen waits for it (the router's beforeEntry). Signed out with no event open,
+  // there is no stash to wait for: the data layer's code comes once the sign-in is drawn.
+  const dataAtStart = data.session.isAuthorized() || Boolean(data.eventService.getId());
+  const stashLoaded = dataAtStart ? lazyParts.data.get().then((part) => part.head) : Promise.resolve();
   stashLoaded.catch(() => undefined);
   // The address names the first screen before the router starts: its code, its frame's and what
   // it needs load together, beside the language file, rather than one after the other.
   const landing = landingState(win.location.hash, app);
-  // In an event, every screen's frame counts the feed's waiting writes on its tab.
-  if (data.eventService.getId()) void feedOutbox().catch(() => undefined);
+  // In an event, every screen's frame counts the feed's waiting writes on its tab, and the
+  // schedule follows the stash as soon as it is read: their code loads beside the first screen's.
+  if (data.eventService.getId()) {
+    void feedOutbox().catch(() => undefined);
+    void schedule.get().catch(() => undefined);
+  }
   if (landing) {
     void loadScreen(landing.screen).catch(() => undefined);
     void frameLoaders[landing.frame]?.().catch(() => undefined);
   }
   // Signed out, the sign-in screen is all but sure to come: its picture loads beside its code.
   if (landing?.name === settings.constants.auth.loginState) new Image().src = SIGN_IN_PICTURE;
-  // The event's own language replaces the build's once the stash is read: its file comes then.
+  // Without a remembered language, the event's file comes as soon as the stash names it.
   void stashLoaded.then(
     () => {
       const language = eventLanguageOf(app);
@@ -190,8 +204,12 @@ export async function startApp(
     },
     () => undefined,
   );
-  // The build's language before anything is shown; a missing file leaves the keys showing.
-  await screenUi.languageChoice.atStart().catch(() => false);
+  // The language before anything is shown: the open event's as last seen, else the build's; a
+  // missing file leaves the keys showing.
+  const remembered = data.eventService.hasEvent()
+    ? languageMemory.recall(data.eventService.getId())
+    : undefined;
+  await screenUi.languageChoice.atStart(remembered).catch(() => false);
 
   installExternalLinkHandler(doc, {
     opener: linkOpener,
@@ -228,6 +246,13 @@ export async function startApp(
 
   // The event's stash must be in the cache before the first screen reads it.
   await stashLoaded;
+  // Its event has the last word on the language: one remembered wrongly, or none, is set right
+  // before the first screen draws its texts.
+  const eventLanguage = eventLanguageOf(app);
+  if (eventLanguage && eventLanguage !== screenUi.language.language) {
+    await screenUi.languageChoice.onDeviceReady({ language: eventLanguage }).catch(() => false);
+  }
+  if (eventLanguage) languageMemory.remember(data.eventService.getId(), eventLanguage);
   const eventOpen = () => Boolean(data.eventService.getId());
   // The feed's waiting writes, beside the stash: shown in the feed and counted on its tab.
   if (eventOpen()) void app.feed.outbox.load().catch(() => undefined);
@@ -249,6 +274,7 @@ export async function startApp(
   // The service worker's registration, which the first screen does not need, comes once that
   // screen's code is in and drawn.
   const afterFirstScreen = firstScreenCode.then(() => afterDrawnAndIdle(win));
+  if (!dataAtStart) void afterFirstScreen.then(() => lazyParts.data.get()).catch(() => undefined);
   // The schedule's code: at once on a device (a tapped reminder may have started the app) and in
   // an opened event; at the sign-in or the event list once the first screen is drawn.
   const scheduleCode = (): Promise<SchedulePart> =>

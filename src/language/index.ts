@@ -1,6 +1,7 @@
 export { LanguageService, flattenLanguageTable } from './language-service';
 export type { LanguageChange, LanguageChangeListener, LanguageServiceOptions } from './language-service';
 export { LanguageChoice } from './language-choice';
+export { EventLanguageMemory } from './event-language-memory';
 export type { BuildLanguage, EventLanguage } from './language-choice';
 export { carriedLanguages, languageTag, loadBundledLanguageFile } from './language-files';
 export type { LanguageFileLoader, LanguageTable } from './language-files';

@@ -25,6 +25,16 @@ describe('choosing the language', () => {
     expect(texts.translate('GENERAL.EMAIL_PLACEHOLDER')).toBe('+0012345678');
   });
 
+  it.each([
+    ['the remembered language of the open event', 'sv-SE', 'sv-SE', 'sv'],
+    ['the build language when the remembered one has no file', 'de-DE', 'en-US_marrek', 'en'],
+    ['the build language when none is remembered', undefined, 'en-US_marrek', 'en'],
+  ])('starts in %s', async (_, remembered, language, dateLocale) => {
+    const { texts, choice } = setup();
+    expect(await choice.atStart(remembered)).toBe(true);
+    expect([texts.language, texts.dateLocale]).toEqual([language, dateLocale]);
+  });
+
   it('follows a Swedish event after its first sync and returns to the build language on the event list', async () => {
     const { texts, choice } = setup();
     await choice.atStart();

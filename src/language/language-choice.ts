@@ -21,8 +21,12 @@ export class LanguageChoice {
     private readonly build: BuildLanguage,
   ) {}
 
-  /** At start, before anything is shown: the build's language. Await it before mounting the app. */
-  atStart(): Promise<boolean> {
+  /**
+   * At start, before anything is shown: the language the open event was last shown in, when it is
+   * known and its file loads, else the build's. Await it before mounting the app.
+   */
+  async atStart(remembered?: string): Promise<boolean> {
+    if (remembered && (await this.useEventLanguage({ language: remembered }))) return true;
     return this.useBuildLanguage();
   }
 

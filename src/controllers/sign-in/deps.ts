@@ -8,8 +8,6 @@ import { LoginCtrl } from './login-ctrl';
 import { SigninCtrl } from './signin-ctrl';
 import { VerificationCtrl } from './verification-ctrl';
 
-import { storedWritesElsewhere, FEED } from '@/data/outbox-census';
-
 export function entryDeps(context: ScreenContext, navigator: AppNavigator): EntryDeps {
   const { settings, platform, data, screenUi, signIn } = context;
   const device = platform.device;
@@ -39,14 +37,19 @@ export function entryDeps(context: ScreenContext, navigator: AppNavigator): Entr
     clock: platform.clock,
     logger: platform.logger,
     // The feed's refused entries count too: they are not sent, and sign-out removes them. The
-    // open event's writes are counted from memory, every other event's where they are kept.
-    pendingWrites: async () =>
-      data.datacontext.outbox.pending().filter((w) => w.kind !== FEED).length +
-      context.feed.outbox.count() +
-      (await storedWritesElsewhere(
-        { stashStore: platform.stashStore, store: platform.store, logger: platform.logger },
-        data.datacontext.stashKey(),
-      )),
+    // open event's writes are counted from memory, every other event's where they are kept (that
+    // code reads stashes: it comes with the count, not with the sign-in screen).
+    pendingWrites: async () => {
+      const { storedWritesElsewhere, FEED } = await import('@/data/outbox-census');
+      return (
+        data.datacontext.outbox.pending().filter((w) => w.kind !== FEED).length +
+        context.feed.outbox.count() +
+        (await storedWritesElsewhere(
+          { stashStore: platform.stashStore, store: platform.store, logger: platform.logger },
+          data.datacontext.stashKey(),
+        ))
+      );
+    },
     device: device ? { info: device.info, camera: device.camera, uploader: device.uploader } : undefined,
     showSplash: (url, ms) => platform.features.showSplash?.(url, ms),
     enterApp: () => signIn.enterApp(),
