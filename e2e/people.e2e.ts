@@ -140,6 +140,45 @@ test.describe('participants', () => {
     await expect(screen(page).locator('.participant-row', { hasText: name! }).first()).toBeInViewport();
   });
 
+  test('rows a search draws for other participants never show the pictures of those they showed before', async ({
+    page,
+    api,
+  }) => {
+    const all = (await demo(api, 'events/101/participant')) as Node[];
+    const pictures = Object.fromEntries(all.map((p) => [String(p.id), String(p.imageUrl ?? '')]));
+    await openEvent(page, api);
+    await visit(page, api, '/tabs/participants', 'tabs.participants');
+    await screen(page)
+      .getByRole('button', { name: text('PEOPLE.PARTICIPANTS.SEARCH') })
+      .click();
+    const list = screen(page).locator('.participant-list');
+    // Each drawn row's participant and the picture it shows; with a text, read once the screen has drawn its rows.
+    const rowsShown = (typed?: string) =>
+      list.evaluate(async (el, typed) => {
+        if (typed !== undefined) {
+          const input = el.closest('.screen-host')!.querySelector<HTMLInputElement>('ion-searchbar input')!;
+          input.value = typed;
+          input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+        return [...el.querySelectorAll<HTMLElement>('.participant-row')].map((row) => ({
+          id: row.dataset.participantId ?? '',
+          shown: row.querySelector('img')?.getAttribute('src') ?? '',
+        }));
+      }, typed);
+    const ownPictures = async () =>
+      (await rowsShown()).every(({ id, shown }) => !pictures[id] || shown === pictures[id]);
+    await expect.poll(ownPictures).toBe(true);
+    const before = await rowsShown();
+    // Someone further down the list: the rows in view are drawn for other participants.
+    const further = all.find((p) => p.isPublic === true && !before.some((row) => row.id === String(p.id)))!;
+    const after = await rowsShown(String(further.lastName));
+    expect(after.map((row) => row.id)).not.toEqual(before.map((row) => row.id));
+    const someoneElses = new Set(Object.values(pictures).filter((url) => url !== ''));
+    expect(after.filter(({ id, shown }) => shown !== pictures[id] && someoneElses.has(shown))).toEqual([]);
+    await expect.poll(ownPictures).toBe(true);
+  });
+
   test('a participant profile opens from a post in the feed, and its report goes out by e-mail', async ({
     page,
     api,

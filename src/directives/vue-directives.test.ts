@@ -7,15 +7,26 @@ describe('v-actual-src in the rows of a scrolled list (.settled)', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function world() {
+  /** `hold`: the loads of these addresses wait until `release` is called. */
+  function world(hold: string[] = []) {
     const asked: string[] = [];
+    const held: (() => void)[] = [];
     const { actualSrc } = createDirectives({
       clock: { now: () => 0 },
       defaultProfileImage: 'img/default.png',
       pictureAddress: createPictureAddressCheck('/api/', 'https://app.example/'),
-      loadImage: async (url) => void asked.push(url),
+      loadImage: (url) => {
+        asked.push(url);
+        return hold.includes(url) ? new Promise<void>((resolve) => held.push(resolve)) : Promise.resolve();
+      },
     });
-    const img = { src: '', getAttribute: () => null } as unknown as HTMLImageElement;
+    const img = {
+      src: '',
+      getAttribute(this: { src: string }) {
+        return this.src || null;
+      },
+    } as unknown as HTMLImageElement;
+    const release = () => held.splice(0).forEach((resolve) => resolve());
     const binding = (value: string, oldValue: string | null, settled: boolean) =>
       ({
         value,
@@ -24,7 +35,7 @@ describe('v-actual-src in the rows of a scrolled list (.settled)', () => {
       }) as unknown as DirectiveBinding<string>;
     const hook = (name: 'mounted' | 'updated' | 'unmounted', b: DirectiveBinding<string>) =>
       (actualSrc[name] as (el: HTMLImageElement, b: DirectiveBinding<string>) => void)(img, b);
-    return { asked, img, binding, hook };
+    return { asked, img, binding, hook, release };
   }
 
   it('a row scrolled past before it settles never asks for its picture', async () => {
@@ -51,6 +62,41 @@ describe('v-actual-src in the rows of a scrolled list (.settled)', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(plain.asked).toEqual(['https://p.example/a.png']);
   });
+
+  it('a row drawn again before it settles waits from its last change, and shows the picture it holds then', async () => {
+    const { asked, img, binding, hook } = world();
+    hook('mounted', binding('https://p.example/a.png', null, true));
+    await vi.advanceTimersByTimeAsync(SETTLE_MS - 1);
+    hook('updated', binding('https://p.example/b.png', 'https://p.example/a.png', true));
+    await vi.advanceTimersByTimeAsync(SETTLE_MS - 1);
+    hook('updated', binding('https://p.example/c.png', 'https://p.example/b.png', true));
+    await vi.advanceTimersByTimeAsync(SETTLE_MS - 1);
+    expect([asked, img.src]).toEqual([[], 'img/default.png']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([asked, img.src]).toEqual([['https://p.example/c.png'], 'https://p.example/c.png']);
+  });
+
+  // A list that keeps its rows by place draws a row again for another participant.
+  it.each([
+    ['shown', []],
+    ['still loading', ['https://p.example/a.png']],
+  ])(
+    'a row drawn again for another record while its picture is %s drops it at once and waits again',
+    async (_, hold) => {
+      const { asked, img, binding, hook, release } = world(hold);
+      hook('mounted', binding('https://p.example/a.png', null, true));
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      hook('updated', binding('https://p.example/b.png', 'https://p.example/a.png', true));
+      release();
+      await vi.advanceTimersByTimeAsync(SETTLE_MS - 1);
+      expect([asked, img.src]).toEqual([['https://p.example/a.png'], 'img/default.png']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([asked, img.src]).toEqual([
+        ['https://p.example/a.png', 'https://p.example/b.png'],
+        'https://p.example/b.png',
+      ]);
+    },
+  );
 });
 
 describe('v-timeago', () => {

@@ -109,6 +109,13 @@ export function createDirectives(deps: DirectiveDeps) {
     },
   };
 
+  const settle = (state: WithState) => {
+    state[waitKey] = setTimeout(() => {
+      state[waitKey] = undefined;
+      void state[actualKey]?.show(state[wantedKey]);
+    }, SETTLE_MS);
+  };
+
   // v-actual-src.plain: a picture that is not of a person shows nothing while it loads or when it
   // cannot, never the profile silhouette. v-actual-src.settled: the load starts once the element
   // has stayed SETTLE_MS (the rows of a windowed list).
@@ -130,17 +137,25 @@ export function createDirectives(deps: DirectiveDeps) {
         void controller.show(binding.value);
         return;
       }
-      state[waitKey] = setTimeout(() => {
-        state[waitKey] = undefined;
-        void controller.show(state[wantedKey]);
-      }, SETTLE_MS);
+      settle(state);
     },
     updated(el, binding) {
       if (binding.value === binding.oldValue) return;
       const state = el as unknown as WithState;
       state[wantedKey] = binding.value;
-      // A load still waiting takes the new value when it starts.
-      if (state[waitKey] === undefined) void state[actualKey]?.show(binding.value);
+      if (binding.modifiers.settled !== true) {
+        void state[actualKey]?.show(binding.value);
+        return;
+      }
+      // A row drawn again for another record (a list that keeps its rows by place, a search typed
+      // into) drops the picture it showed at once and waits again, as a row newly come into view
+      // does: rows that change at each keystroke ask for no picture until the typing pauses.
+      if (state[waitKey] === undefined) {
+        state[actualKey]?.cancel();
+        if (binding.modifiers.plain === true) el.removeAttribute('src');
+        else if (el.getAttribute('src') !== deps.defaultProfileImage) el.src = deps.defaultProfileImage;
+      } else clearTimeout(state[waitKey]);
+      settle(state);
     },
     unmounted(el) {
       const state = el as unknown as WithState;
