@@ -22,8 +22,6 @@ import { alertPopup } from '@/ports/ui-port';
 import { installExternalLinkHandler } from '@/directives/open-external';
 import { createDomStyleSink } from '@/directives/style-sink-dom';
 import { escapeHtml } from '@/directives/html-escape';
-import { createPictureAddressCheck } from '@/directives/picture-address';
-import { isRecord, stringOf } from '@/common/values';
 import type { DevicePlatform } from '@/platform/device/types';
 import { appConstants, createAppConfiguration } from '@/config/app-constants';
 import { createLogger } from '@/platform/logger';
@@ -260,13 +258,6 @@ export async function startApp(
     await screenUi.languageChoice.onDeviceReady({ language: eventLanguage }).catch(() => false);
   }
   if (eventLanguage) languageMemory.remember(data.eventService.getId(), eventLanguage);
-  // The feed's largest picture is the event's logo at its top: asked for now, it is in by the
-  // time the first card draws, rather than asked for then.
-  if (feedFirst) {
-    const logo = eventLogoOf(app);
-    const address = logo && createPictureAddressCheck(settings.config.apiUrl, doc.baseURI)(logo);
-    if (address) new Image().src = address;
-  }
   const eventOpen = () => Boolean(data.eventService.getId());
   // The feed's waiting writes, beside the stash: shown in the feed and counted on its tab.
   if (eventOpen()) void outboxTime.then(() => app.feed.outbox.load()).catch(() => undefined);
@@ -289,10 +280,11 @@ export async function startApp(
   // screen's code is in and drawn.
   const afterFirstScreen = firstScreenCode.then(() => afterDrawnAndIdle(win));
   void afterFirstScreen.then(settleFirstScreenDrawn);
-  // The schedule's code: at once on a device (a tapped reminder may have started the app); else
-  // once the first screen is drawn, unless that screen needs it first (the agenda's).
+  // The schedule's code: at once on a device (a tapped reminder may have started the app) and in
+  // an opened event (its first sync goes through the schedule's upkeep); at the sign-in or the
+  // event list once the first screen is drawn.
   const scheduleCode = (): Promise<SchedulePart> =>
-    schedule.loaded() || device ? schedule.get() : afterFirstScreen.then(schedule.get);
+    schedule.loaded() || device || eventOpen() ? schedule.get() : afterFirstScreen.then(schedule.get);
   if (device)
     await schedule
       .get()
@@ -357,13 +349,6 @@ function eventLanguageOf(app: AppContext): string | undefined {
     datacontext.getCachedEventInformation(id),
   );
   return typeof event.language === 'string' && event.language !== '' ? event.language : undefined;
-}
-
-/** The current event's logo address, from the stash; empty when it has none. */
-function eventLogoOf(app: AppContext): string {
-  const { datacontext, eventService } = app.data;
-  const event = datacontext.getCachedEventInformation(eventService.getId());
-  return isRecord(event) ? stringOf(event.imageUrl) : '';
 }
 
 /**
