@@ -56,13 +56,12 @@ export const screenLoaders: Record<ScreenKey, Loader> = {
   PeopleMet: () => import('@/templates/meeting/PeopleMet.vue'),
 };
 
-/** A frame's own code beside its screens' (the tab bar, and the reminders that show over the tabs). */
+/**
+ * A frame's own code beside its screens' (the tab bar). The reminders over the tabs are not in it:
+ * they come once the first screen is drawn (`firstScreenDrawn`), and banners due before wait for them.
+ */
 export const frameLoaders: Partial<Record<FrameName, () => Promise<unknown>>> = {
-  tabs: () =>
-    Promise.all([
-      import('@/templates/menu/TabsFrame.vue'),
-      import('@/templates/programme/ReminderBanner.vue'),
-    ]),
+  tabs: () => import('@/templates/menu/TabsFrame.vue'),
 };
 
 const components = new Map<ScreenKey, { attempt: number; component: Component }>();
@@ -87,6 +86,17 @@ let firstScreenLoaded: () => void = () => {};
 export const firstScreenCode = new Promise<void>((resolve) => {
   firstScreenLoaded = resolve;
 });
+
+let drawn: () => void = () => {};
+/** Settles once the first screen is drawn and the page has a moment to spare (set by the start). */
+export const firstScreenDrawn = new Promise<void>((resolve) => {
+  drawn = resolve;
+});
+
+/** The start calls it once the first screen is drawn: code that no first screen shows may come. */
+export function settleFirstScreenDrawn(): void {
+  drawn();
+}
 
 /**
  * The screen's component. A screen whose code cannot load (offline before it was ever cached, a

@@ -4,7 +4,14 @@
 
 import { ref, type Ref } from 'vue';
 import { createAppContext } from './composition';
-import { firstScreenCode, frameLoaders, loadScreen, setScreenNeeds } from './screens';
+import {
+  firstScreenCode,
+  firstScreenDrawn,
+  frameLoaders,
+  loadScreen,
+  setScreenNeeds,
+  settleFirstScreenDrawn,
+} from './screens';
 import { matchLocation } from './location-match';
 import { states, type ScreenState } from './states';
 import { StartupTasks } from './startup-tasks';
@@ -184,10 +191,14 @@ export async function startApp(
   // The address names the first screen before the router starts: its code, its frame's and what
   // it needs load together, beside the language file, rather than one after the other.
   const landing = landingState(win.location.hash, app);
-  // In an event, every screen's frame counts the feed's waiting writes on its tab, and the
-  // schedule follows the stash as soon as it is read: their code loads beside the first screen's.
+  // In an event, every screen's frame counts the feed's waiting writes on its tab: the outbox's
+  // code and record come at once for a feed screen, which shows them, and after the first screen
+  // is drawn for any other (the badge follows them). The schedule follows the stash as soon as it
+  // is read: its code loads beside the first screen's.
+  const feedFirst = landing?.screen === 'Feed' || landing?.screen === 'FeedDetails';
+  const outboxTime = feedFirst ? Promise.resolve() : firstScreenDrawn;
   if (data.eventService.getId()) {
-    void feedOutbox().catch(() => undefined);
+    void outboxTime.then(feedOutbox).catch(() => undefined);
     void schedule.get().catch(() => undefined);
   }
   if (landing) {
@@ -255,7 +266,7 @@ export async function startApp(
   if (eventLanguage) languageMemory.remember(data.eventService.getId(), eventLanguage);
   const eventOpen = () => Boolean(data.eventService.getId());
   // The feed's waiting writes, beside the stash: shown in the feed and counted on its tab.
-  if (eventOpen()) void app.feed.outbox.load().catch(() => undefined);
+  if (eventOpen()) void outboxTime.then(() => app.feed.outbox.load()).catch(() => undefined);
   // Writes that found no connection (the profile, attendance, the outbox's others) go out as soon
   // as there is one again; in an event, the feed's outbox joins first.
   const resendPending = () =>
@@ -275,8 +286,10 @@ export async function startApp(
   // screen's code is in and drawn.
   const afterFirstScreen = firstScreenCode.then(() => afterDrawnAndIdle(win));
   if (!dataAtStart) void afterFirstScreen.then(() => lazyParts.data.get()).catch(() => undefined);
+  void afterFirstScreen.then(settleFirstScreenDrawn);
   // The schedule's code: at once on a device (a tapped reminder may have started the app) and in
-  // an opened event; at the sign-in or the event list once the first screen is drawn.
+  // an opened event (its first sync goes through the schedule's upkeep); at the sign-in or the
+  // event list once the first screen is drawn.
   const scheduleCode = (): Promise<SchedulePart> =>
     schedule.loaded() || device || eventOpen() ? schedule.get() : afterFirstScreen.then(schedule.get);
   if (device)

@@ -1,12 +1,11 @@
 // The menu's controllers: the menu screen, the search across the event at its top, and the tab
-// frame's, made from the app's parts.
+// frame's (in tabs-part.ts), made from the app's parts.
 
 import type { ScreenContext, ScreenFactory } from '../context';
 import type { AppNavigator } from '@/ports/navigation';
 import { entryDeps } from '../sign-in/deps';
 import { MenuCtrl } from './menu-ctrl';
 import { EventSearchCtrl } from './event-search';
-import { TabsController } from './tabs-controller';
 
 export const menuScreen: ScreenFactory<MenuCtrl> = (context, nav) =>
   new MenuCtrl({
@@ -28,14 +27,5 @@ export function eventSearchPart(context: ScreenContext, navigator: AppNavigator)
   });
 }
 
-/** The tab frame's rule for the Agenda tab. */
-export function tabsFramePart(context: ScreenContext): TabsController {
-  const { data, platform } = context;
-  return new TabsController({
-    datacontext: data.datacontext,
-    session: data.session,
-    objectService: data.objectService,
-    logger: platform.logger,
-    outbox: context.feed.outbox,
-  });
-}
+// The tab frame's own: it loads without the menu's code.
+export { tabsFramePart } from './tabs-part';

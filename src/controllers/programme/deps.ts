@@ -10,7 +10,6 @@ import { SpeakerProfileCtrl, type SpeakerDevice } from './speaker-profile-ctrl';
 import { SpeakersCtrl } from './speakers-ctrl';
 import { ScheduleTools } from './schedule-tools';
 import { AgendaChangesCtrl } from './agenda-changes-ctrl';
-import { ReminderBannerPart } from './reminder-banner';
 
 export function programmeServices(context: ScreenContext, nav: ScreenNavigation): ProgrammeServices {
   const { settings, platform, data, screenUi, programme } = context;
@@ -76,6 +75,5 @@ export const speakerProfileScreen: ScreenFactory<SpeakerProfileCtrl> = (context,
 export const speakersScreen: ScreenFactory<SpeakersCtrl> = (context, nav) =>
   new SpeakersCtrl(programmeServices(context, nav));
 
-/** The in-app reminder banners over the tabs (the browser build; nothing on a device). */
-export const reminderBannerPart = (context: ScreenContext): ReminderBannerPart =>
-  new ReminderBannerPart(context.schedule.banners);
+// The banners' own module: they show over the tabs without the programme screens' code.
+export { reminderBannerPart } from './reminder-banner';

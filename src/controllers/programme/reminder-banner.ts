@@ -3,6 +3,7 @@
 // drops it.
 
 import type { InAppBanner } from '@/platform/browser-notifications';
+import type { ScreenContext } from '../context';
 
 export interface ReminderBannerDeps {
   onBanner(listener: (banner: InAppBanner) => void): () => void;
@@ -37,3 +38,7 @@ export class ReminderBannerPart {
     this.release = null;
   }
 }
+
+/** The in-app reminder banners over the tabs (the browser build; nothing on a device). */
+export const reminderBannerPart = (context: ScreenContext): ReminderBannerPart =>
+  new ReminderBannerPart(context.schedule.banners);
