@@ -2,7 +2,7 @@
 // the API cannot be reached wait, marked, survive a reload, and reach the API once each when it is
 // back; a refused photo is marked "Not sent" with Retry and Delete, a refused deletion brings its
 // post or comment back with Retry and Keep; sign-out with waiting writes asks.
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   expectScreen,
@@ -132,6 +132,12 @@ test('writes made offline wait, marked, survive a reload and reach the API once 
   await expectScreen(page, 'tabs.feed');
   expect(await seriousAccessibilityFaults(page)).toEqual([]);
 
+  // The writes in the order they went out, from here on: one the cut dropped is left out below,
+  // one already on its way when the API comes back counts.
+  const writes: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() !== 'GET' && /\/feed\/posts/.test(r.url())) writes.push(r);
+  });
   // A reload while the API is still away finds every write where it was.
   await page.reload();
   await expectScreen(page, 'tabs.feed');
@@ -139,11 +145,6 @@ test('writes made offline wait, marked, survive a reload and reach the API once 
   await expect(badge(page)).toHaveText('4');
   await expect(card(page, target.id).locator('.like-button')).toHaveAttribute('aria-pressed', 'true');
 
-  const sent: string[] = [];
-  page.on('request', (r) => {
-    if (r.method() !== 'GET' && /\/feed\/posts/.test(r.url()))
-      sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
-  });
   await clearFaults(api);
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect(badge(page)).toHaveCount(0);
@@ -160,6 +161,8 @@ test('writes made offline wait, marked, survive a reload and reach the API once 
     'Comment offline',
   ]);
   expect(likedByAda(api, target.id)).toBe(true);
+  const taken = await Promise.all(writes.map(async (r) => ((await r.response())?.ok() ? r : null)));
+  const sent = taken.flatMap((r) => (r ? [`${r.method()} ${new URL(r.url()).pathname}`] : []));
   // Oldest first: the like, the two posts, then the comment; each once.
   expect(sent).toEqual([
     `POST /api/v1.2.6/feed/posts/${String(target.id)}/likes`,
