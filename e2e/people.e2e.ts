@@ -128,9 +128,9 @@ test.describe('participants', () => {
     const scroller = screen(page).locator('.scroller');
     await scroller.evaluate((el) => el.scrollTo({ top: 400 }));
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400);
-    const row = screen(page).locator('.participant-row').nth(8);
-    const name = await row.locator('.name').textContent();
-    await row.click();
+    const name = await screen(page).locator('.participant-row').nth(8).locator('.name').textContent();
+    // By its name: the rows of the new offset may still be drawn, and a place can change hands.
+    await screen(page).locator('.participant-row .name').getByText(name!, { exact: true }).first().click();
     await expectScreen(page, 'tabs.participantDetails');
     await expect(screen(page).locator('.profile-name')).toHaveText(name!);
     await screen(page).locator('.back-button').click();
