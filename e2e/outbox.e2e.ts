@@ -143,6 +143,23 @@ test('writes made offline wait, marked, survive a reload and reach the API once 
   await expectScreen(page, 'tabs.feed');
   await expect(waitingCards(page)).toHaveCount(2);
   await expect(badge(page)).toHaveText('4');
+  // The reload starts at the top, with the two waiting posts above it: the list draws the liked
+  // post's card once it is scrolled to.
+  await expect
+    .poll(async () => {
+      if ((await card(page, target.id).count()) > 0) return true;
+      await shownScreen(page)
+        .locator('ion-content')
+        .evaluate((el) =>
+          (el as unknown as { scrollByPoint(x: number, y: number, ms: number): Promise<void> }).scrollByPoint(
+            0,
+            300,
+            0,
+          ),
+        );
+      return false;
+    })
+    .toBe(true);
   await expect(card(page, target.id).locator('.like-button')).toHaveAttribute('aria-pressed', 'true');
 
   await clearFaults(api);

@@ -159,6 +159,10 @@ test('a post written in tab A while the API is away reaches it, though tab B sto
   // B, open since before A's post, stores a like of its own; A's post shows there too.
   await card(tabB, target.id).locator('.like-button').click();
   await expect(card(tabB, target.id).locator('.like-button')).toHaveAttribute('aria-pressed', 'true');
+  // The tap scrolled B's list to the liked post; A's post stands at its top.
+  await shownScreen(tabB)
+    .locator('ion-content')
+    .evaluate((el) => (el as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
   await expect(shownScreen(tabB).locator('.feed-card[data-outbox]')).toContainText('Posted in tab A');
 
   await page.close();
